@@ -138,7 +138,7 @@ async function seedSignedInOwner(app: AppStartup, o: SeedOwner): Promise<{ uid: 
       await signedIn.run(user);
     },
   };
-  const signUp = new SignUpModel(s.auth, completion);
+  const signUp = new SignUpModel(s.auth, completion, false, s.prefs);
   signUp.setEmail(o.email);
   signUp.setPassword(o.password);
   signUp.setConfirmation(o.password);

@@ -9,6 +9,7 @@ import type { Preferences } from '../platform/prefs/prefs';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { isCashierAuthError } from '../auth/auth-errors';
 import type { SessionCashier } from '../auth/cashier-session';
+import { isNewAccountOnDevice } from '../auth/sign-up';
 import { cachedOwnerKinds, staffDeskOf, staffDeskRefusal } from '../auth/staff-desks';
 import { isOwnerSetupDone, markOwnerSetupDone } from '../business/owner-setup';
 import { type AppType, normaliseAppType } from '../shell/app-type';
@@ -131,6 +132,8 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
       const user = deps.currentUser();
       if (!user || user.isAnonymous) return home;
       if (await isOwnerSetupDone(deps.prefs, user.uid)) return home;
+      // An account made on this device has no branches: a slow cloud must not skip its set-up.
+      if (await isNewAccountOnDevice(deps.prefs, user.uid)) return { kind: 'ownerSetupGate', appType: typeCode, ownerUid: user.uid, home };
       // The cache must not answer: a stale empty cache would show the wizard to an owner with branches.
       const snap = await limited(
         deps.cloud.getDocs(query(collectionRef('users', user.uid, 'branches'), limit(1)), { source: 'server' }),

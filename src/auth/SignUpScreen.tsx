@@ -15,7 +15,7 @@ import { useScreenModel } from '../shell/use-screen-model';
 export function SignUpScreen({ completion }: { completion: CardCompletion }) {
   const services = useSignInServices();
   const navigator = useNavigator();
-  const [model, state] = useScreenModel(() => new SignUpModel(services.auth, completion, services.localMailbox !== null));
+  const [model, state] = useScreenModel(() => new SignUpModel(services.auth, completion, services.localMailbox !== null, services.prefs));
   const accent = completion.accent;
   const sent = state.verificationSent;
   return (

@@ -12,6 +12,7 @@ import { WebCrypto } from '../platform/crypto/web-crypto';
 import { MemoryLogger } from '../platform/logger/logger';
 import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { loadAccountAppTypes } from '../sync/account-workspaces';
+import { newAccountKey } from './sign-up';
 import {
   _seedDefaults,
   DEFAULT_SEED_PLACEHOLDERS,
@@ -208,6 +209,19 @@ describe('completeOwnerLogin', () => {
     expect(await w.prefs.getString('current_workspace_v1')).toBe('vur');
     expect(w.opened).toEqual([{ kind: 'ownerSetupGate', appType: 'pos', ownerUid: user.uid, home: { kind: 'shopPosHome', name: 'mary.k' } }]);
     expect([...new Set(statuses)]).toEqual(['Signing in…', 'Setting up business…', 'Loading workspace…', 'Ready']);
+  });
+
+  it.each([
+    ['an account made on this device opens its set-up', true, 'ownerSetupGate'],
+    ['another account opens its home, never held behind the wizard', false, 'shopPosHome'],
+  ])('when the cloud cannot say whether it has branches, %s', async (_what, madeHere, kind) => {
+    const w = await world();
+    const m = new OwnerWorkspaceLoaderModel(w.deps);
+    const user = await signedInOwner(w, 'mary.k@shop.ug');
+    if (madeHere) await w.prefs.setBool(newAccountKey(user.uid), true);
+    w.cloud.failNext('query', 'unavailable', 10);
+    await m.completion.run(user);
+    expect(w.opened.map((h) => h.kind)).toEqual([kind]);
   });
 
   it('offline: no warm-up, the offline message, and a shop owner whose types cannot be read is not locked out', async () => {

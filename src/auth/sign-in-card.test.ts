@@ -3,12 +3,13 @@ import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '../platform/auth/auth';
 import { MemoryAuth } from '../platform/auth/memory-auth';
 import { FakeClock } from '../platform/clock/fake-clock';
+import { MemoryPreferences } from '../platform/prefs/memory-prefs';
 import { toHex } from '../platform/crypto/crypto';
 import { WebCrypto } from '../platform/crypto/web-crypto';
 import { type HttpClient, HttpError, makeResponse } from '../platform/http/http';
 import { type CardHost, newXPollProof, newXSessionId, SignInCardModel, verifyFirstText } from './sign-in-card';
 import { memoryAuthMailbox } from './local-mailbox';
-import { NewPasswordModel, NOT_VERIFIED_YET_TEXT, PasswordResetModel, SignUpModel } from './sign-up';
+import { isNewAccountOnDevice, NewPasswordModel, NOT_VERIFIED_YET_TEXT, PasswordResetModel, SignUpModel } from './sign-up';
 import { createXSignInStandin, X_EXPIRED_TEXT, X_USED_TEXT } from '../standins/auth/x-sign-in-standin';
 
 /** Web Crypto whose digests resolve at once: flows under the fake clock never wait on a real thread. */
@@ -319,7 +320,8 @@ describe('SignUpScreen and PasswordResetScreen flows', () => {
   it('creates the account signed out, refuses to continue before the link, then hands the verified user on', async () => {
     const w = await world();
     const done: AuthUser[] = [];
-    const m = new SignUpModel(w.auth, completion(done));
+    const prefs = new MemoryPreferences();
+    const m = new SignUpModel(w.auth, completion(done), false, prefs);
     m.setEmail(' new@shop.ug ');
     m.setPassword('abcdefg1');
     m.setConfirmation('abcdefg1');
@@ -337,6 +339,8 @@ describe('SignUpScreen and PasswordResetScreen flows', () => {
     await w.verify();
     await m.confirmVerifiedSignUp();
     expect(done.map((u) => [u.email, u.emailVerified])).toEqual([['new@shop.ug', true]]);
+    // Its set-up then opens without asking the cloud whether it has branches.
+    expect(await isNewAccountOnDevice(prefs, done[0].uid)).toBe(true);
   });
 
   it('a taken address gives its text and stays on the form', async () => {

@@ -2,6 +2,7 @@
 // local mode the page of the reset link.
 // A new account is never left signed in before its address is verified.
 import { type AuthPort, isAuthError } from '../platform/auth/auth';
+import type { Preferences } from '../platform/prefs/prefs';
 import type { LocalMailbox } from './local-mailbox';
 import { ScreenModel } from '../shell/screen-model';
 import type { CardCompletion } from './sign-in-card';
@@ -11,6 +12,15 @@ export const NOT_VERIFIED_YET_TEXT = 'Your email is not verified yet. Tap the li
 /** Local mode sends no e-mail: the link is shown on the screen itself. */
 export const LOCAL_NOT_VERIFIED_YET_TEXT = 'Your email is not verified yet. Open the verification link shown below, then try again.';
 
+
+/** An account created on this device and not yet set up: it has no branches anywhere. */
+export function newAccountKey(uid: string): string {
+  return `owner_new_account_${uid}`;
+}
+
+export async function isNewAccountOnDevice(prefs: Preferences, uid: string): Promise<boolean> {
+  return (await prefs.getBool(newAccountKey(uid))) === true;
+}
 
 export interface SignUpState {
   email: string;
@@ -29,6 +39,8 @@ export class SignUpModel extends ScreenModel<SignUpState> {
     readonly completion: CardCompletion,
     /** Local mode: the link goes to this device's mailbox, shown on the screen. */
     private readonly localMail = false,
+    /** Where the new account is marked as made here, so its set-up needs no look at the cloud. */
+    private readonly prefs: Preferences | null = null,
   ) {
     super({
       email: '',
@@ -72,7 +84,8 @@ export class SignUpModel extends ScreenModel<SignUpState> {
     this.set({ busy: true, error: null, info: null });
     const address = this.trimmedEmail;
     try {
-      await this.auth.createUserWithEmailAndPassword(address, password);
+      const created = await this.auth.createUserWithEmailAndPassword(address, password);
+      await this.prefs?.setBool(newAccountKey(created.uid), true);
       try {
         await this.auth.sendEmailVerification();
       } finally {
