@@ -266,9 +266,14 @@ export const SALE_SAVE_SCOPE: readonly CollectionSchema[] = [
 /** The collections a stock change writes: the product, its journal row, the queue entry. */
 export const STOCK_CHANGE_SCOPE: readonly CollectionSchema[] = [productSchema, stockMovementSchema, stockDeltaSchema] as CollectionSchema[];
 
-/** The collections a later payment on a sale writes: the sale, its outbox row, the customer's points and their queue, the recipe ingredients and their queue, the running totals. */
+/**
+ * The collections a later payment on a sale writes: the sale, its outbox row, the
+ * customer's points and their queue, the recipe ingredients and their queue, the
+ * running totals; and the products, read for the recipes of a sale not deducted yet.
+ */
 export const SALE_PAYMENT_SCOPE: readonly CollectionSchema[] = [
   saleSchema,
+  productSchema,
   saleOutboxEntrySchema,
   customerSchema,
   pointsDeltaSchema,

@@ -172,9 +172,11 @@ class TalliedCollection<T extends { id: number }> implements WriteCollection<T> 
   }
 
   async put(record: T): Promise<number> {
-    const before = await this.sharesOf([record.id]);
+    // A new row, or one read in this transaction, needs no read of its stored share.
+    const id0 = record.id;
+    const before = !isStored(id0) ? null : this.known.has(id0) ? this.known.get(id0)! : (await this.sharesOf([id0])).get(id0)!;
     const id = await this.c.put(record);
-    this.moved(before.get(id) ?? null, record);
+    this.moved(before, record);
     return id;
   }
 
@@ -277,7 +279,8 @@ class TalliedTx implements WriteTx {
     const changed = [...this.sums].filter(([, f]) => f.some((x) => x !== 0));
     if (changed.length === 0) return;
     const totals = this.tx.collection(runningTotalSchema);
-    const held = await totals.getAllBy('key', changed.map(([key]) => key));
+    // Most writes move one branch's row: one index read.
+    const held = changed.length === 1 ? [await totals.getBy('key', changed[0][0])] : await totals.getAllBy('key', changed.map(([key]) => key));
     const rows = changed.map(([key, figures], i) => {
       const row = held[i] ?? rowOf(key, FIELDS.map(() => 0));
       FIELDS.forEach((f, k) => (row[f] += figures[k]));

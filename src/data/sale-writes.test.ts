@@ -161,6 +161,17 @@ describe('recipe ingredients', () => {
     expect(await ingOf(ctx, flour.id)).toBe(12);
   });
 
+  it('a later payment on a sale not yet deducted takes its recipe once', async () => {
+    const { ctx, flour, oil } = await kitchen();
+    // As a kitchen return leaves it: stored, owing, its ingredients not taken.
+    await ctx.database.write((tx) => salesCollection(tx).put(testSale({ totalAmount: 100, amountPaid: 50, ingredientsDeducted: false, items: [testLine('Chapati', 2)] })));
+    await applySalePayment(ctx, 'TX1', 'Ann', 0, 'Installment', 'cash', 10);
+    await applySalePayment(ctx, 'TX1', 'Ann', 0, 'Installment', 'cash', 10);
+    const back = await stored(ctx, 'TX1');
+    expect([back.amountPaid, back.ingredientsDeducted]).toEqual([70, true]);
+    expect([await ingOf(ctx, flour.id), await ingOf(ctx, oil.id)]).toEqual([1, 9.8]);
+  });
+
   it.each(['', '   '])('refuses the transaction id %j, storing nothing', async (transactionId) => {
     const ctx = await openTestDataContext();
     await expect(saveSale(ctx, testSale({ transactionId }))).rejects.toMatchObject({ code: 'invalid-input', message: 'Transaction id cannot be empty.' });

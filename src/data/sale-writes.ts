@@ -83,17 +83,32 @@ async function lineResolver(tx: WriteTx): Promise<LineProductResolver> {
   return new LineProductResolver(await productsCollection(tx).anyId().all());
 }
 
+/** The products that lines deduct recipes by, or null when no ingredient is stored. */
+type RecipeReader = () => Promise<LineProductResolver | null>;
+
+/**
+ * Reads, once for all the sales of one transaction, whether any ingredient is stored
+ * and then the products: a deduction changes stock, never which ingredients or products exist.
+ */
+function recipeReader(tx: WriteTx): RecipeReader {
+  let read: Promise<LineProductResolver | null> | null = null;
+  return () =>
+    (read ??= ingredientsCollection(tx)
+      .count()
+      .then((n) => (n > 0 ? lineResolver(tx) : null)));
+}
+
 /**
  * Takes the recipe ingredients of every line from stock, floored at 0, and queues
  * each change for the cloud as an increment: only this device saves the sale
  * deducted, so the fall reaches the others through the cloud's count alone.
  */
-async function deductIngredients(ctx: DataContext, tx: WriteTx, sale: Sale): Promise<void> {
+async function deductIngredients(ctx: DataContext, tx: WriteTx, sale: Sale, recipes: RecipeReader = recipeReader(tx)): Promise<void> {
   const ingredients = ingredientsCollection(tx);
   const taken = new Map<number, number>();
   // Without any ingredient stored nothing can be deducted; skip reading every product.
-  if ((await ingredients.count()) > 0) {
-    const resolver = await lineResolver(tx);
+  const resolver = await recipes();
+  if (resolver) {
     const changes: IngredientChange[] = [];
     for (const line of sale.items) {
       const product = resolver.resolve(line.productName, sale.branchId);
@@ -243,10 +258,11 @@ export async function storeSaleIn(ctx: DataContext, tx: WriteTx, sale: Sale, tou
  * sale itself, as read in `tx`, and none twice in `list`.
  */
 export async function storeMergedSalesIn(ctx: DataContext, tx: WriteTx, list: Sale[]): Promise<void> {
+  const recipes = recipeReader(tx);
   for (const sale of list) {
     checkSale(sale);
     completePayment(sale);
-    if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale);
+    if (!sale.ingredientsDeducted && !sale.isCancelled) await deductIngredients(ctx, tx, sale, recipes);
   }
   if (list.length) await salesCollection(tx).putAll(list, { uniqueChecked: true });
 }

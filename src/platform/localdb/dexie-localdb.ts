@@ -21,6 +21,7 @@ import {
   LocalDbError,
   type OpenOptions,
   type ImportJsonOptions,
+  type IndexDef,
   type PutAllOptions,
   type Query,
   type ReadCollection,
@@ -273,6 +274,29 @@ class DexieQuery<T> implements Query<T> {
   }
 }
 
+/** Keys a whole-table read can match by plain equality, as the index compares them. */
+const plainKey = (k: unknown) => typeof k === 'string' || (typeof k === 'number' && Number.isFinite(k));
+
+/**
+ * The first row (in index order: lowest id) holding each key, in the order asked.
+ * A table holding few rows beside the keys asked (a short queue, the totals) is read
+ * whole in one request and matched here; a larger one one index read per key, issued
+ * together: a multi-key walk of the index seeks key by key and, over the Node store,
+ * slows with the size of the table.
+ */
+async function rowsByKeys(t: Table, prop: string, keys: readonly never[]): Promise<(Obj | undefined)[]> {
+  if (keys.length > 1 && keys.every(plainKey)) {
+    const cap = keys.length * 4;
+    const all = (await t.limit(cap + 1).toArray()) as Obj[];
+    if (all.length <= cap) {
+      const first = new Map<unknown, Obj>();
+      for (const row of all) if (!first.has(row[prop])) first.set(row[prop], row);
+      return keys.map((k) => first.get(k));
+    }
+  }
+  return Promise.all(keys.map((k) => t.where(prop).equals(k).first())) as Promise<(Obj | undefined)[]>;
+}
+
 class DexieReadCollection<T extends { id: number }> implements ReadCollection<T> {
   constructor(
     readonly schema: CollectionSchema<T>,
@@ -318,7 +342,7 @@ class DexieReadCollection<T extends { id: number }> implements ReadCollection<T>
     try {
       const t = this.table();
       const keys = values.map((v) => encodeIndexValue(this.schema, prop, v) as never);
-      const rows = (await this.together(() => Promise.all(keys.map((k) => t.where(prop).equals(k).first())))) as (Obj | undefined)[];
+      const rows = (await this.together(() => rowsByKeys(t, prop, keys))) as (Obj | undefined)[];
       const now = this.now();
       return rows.map((r) => (r ? decodeRecord<T>(this.schema, r, now) : null));
     } catch (e) {
@@ -360,6 +384,15 @@ class DexieReadCollection<T extends { id: number }> implements ReadCollection<T>
   }
 }
 
+const replacingBySchema = new WeakMap<CollectionSchema, readonly IndexDef[]>();
+
+/** The unique indexes whose newer record replaces the older one, worked out once per schema. */
+function replacingIndexes(schema: CollectionSchema): readonly IndexDef[] {
+  let found = replacingBySchema.get(schema);
+  if (!found) replacingBySchema.set(schema, (found = schema.indexes.filter((ix) => ix.unique === 'replace')));
+  return found;
+}
+
 /** What one write transaction stored or deleted, per collection: the ids, or null once a whole collection was cleared. */
 class Touched {
   readonly byName = new Map<string, Set<number> | null>();
@@ -390,12 +423,9 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
     return reads();
   }
 
-  private async enforceUnique(stored: Obj): Promise<void> {
+  private async enforceUnique(stored: Obj, replacing: readonly IndexDef[]): Promise<void> {
     const t = this.table();
-    for (const ix of this.schema.indexes) {
-      // A refusing index is the store's own unique index: the put itself fails on a
-      // clash (ConstraintError, translated), so no look-up is spent on every write.
-      if (ix.unique !== 'replace') continue;
+    for (const ix of replacing) {
       const v = stored[ix.prop];
       if (v === null || v === undefined) continue;
       const clashes = (await t.where(ix.prop).equals(v as never).primaryKeys()) as number[];
@@ -416,7 +446,10 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
         throw new LocalDbError('invalid-record', `${this.schema.name}.${missing} was never set`);
       }
       const stored = encodeRecord(this.schema, record as unknown as Obj, this.now());
-      await this.enforceUnique(stored);
+      // A refusing index is the store's own unique index: the put itself fails on a
+      // clash (ConstraintError, translated), so no look-up is spent on every write.
+      const replacing = replacingIndexes(this.schema);
+      if (replacing.length) await this.enforceUnique(stored, replacing);
       const id = (await this.table().put(stored)) as number;
       record.id = id;
       stored.id = id;
@@ -433,8 +466,9 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
 
   /** `putAll`, giving the stored forms as written, with their ids. */
   private async putAllStored(records: T[], opts: PutAllOptions): Promise<Obj[]> {
+    if (records.length === 0) return [];
     const checked = opts.uniqueChecked === true;
-    const batch = records.length > 1 || (checked && records.length === 1) ? await this.bulkReady(records, checked) : null;
+    const batch = checked ? this.encodedAll(records) : records.length > 1 ? await this.bulkReady(records) : null;
     if (!batch) {
       // One at a time: the exact order of effects when a record is refused or replaces another.
       const stored: Obj[] = [];
@@ -459,11 +493,11 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
   }
 
   /**
-   * The stored form of every record when the batch can go in one bulk write with the
-   * same outcome as storing them one by one: every required property set, no unique
-   * value twice in the batch, none held by another stored record. Otherwise null.
+   * The stored form of every record, or null when one lacks a required property (the
+   * one-by-one path then refuses it). With the unique values checked by the caller this
+   * is all a bulk write needs: the index itself still refuses a clash it missed.
    */
-  private async bulkReady(records: T[], uniqueChecked: boolean): Promise<Obj[] | null> {
+  private encodedAll(records: T[]): Obj[] | null {
     const now = this.now();
     const stored: Obj[] = new Array(records.length);
     for (let i = 0; i < records.length; i++) {
@@ -471,8 +505,17 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       if (findMissingRequired(this.schema, rec)) return null;
       stored[i] = encodeRecord(this.schema, rec, now);
     }
-    // The index itself still refuses a clash the caller missed (ConstraintError).
-    if (uniqueChecked) return stored;
+    return stored;
+  }
+
+  /**
+   * The stored form of every record when the batch can go in one bulk write with the
+   * same outcome as storing them one by one: every required property set, no unique
+   * value twice in the batch, none held by another stored record. Otherwise null.
+   */
+  private async bulkReady(records: T[]): Promise<Obj[] | null> {
+    const stored = this.encodedAll(records);
+    if (!stored) return null;
     try {
       const t = this.table();
       for (const ix of this.schema.indexes) {
@@ -571,11 +614,15 @@ class DexieLocalDatabase implements LocalDatabase {
     private readonly dexie: Dexie,
     private readonly onClose: () => void,
     private readonly now: NowFn,
-  ) {}
+  ) {
+    this.names = new Set(schemas.map((s) => s.name));
+  }
+
+  private readonly names: ReadonlySet<string>;
 
   private schemaFor(schema: CollectionSchema): CollectionSchema {
     if (this.closed) throw new LocalDbError('closed', `Database "${this.name}" is closed.`);
-    if (!this.schemas.some((s) => s.name === schema.name)) {
+    if (!this.names.has(schema.name)) {
       throw new LocalDbError('unknown-collection', `Database "${this.name}" has no collection "${schema.name}".`);
     }
     return schema;

@@ -134,6 +134,24 @@ export function localDbContract(
       expect(inWrite).toEqual(['c', 'a']);
     });
 
+    it('reads several values as getBy does, from a short table and from a long one, the lowest id of a shared value first', async () => {
+      const db = await openDb();
+      const day = (i: number) => new Date(2026, 0, 1 + (i % 5));
+      await db.write((tx) => tx.collection(itemSchema).putAll(Array.from({ length: 30 }, (_, i) => item({ code: `K${i}`, name: `n${i}`, active: i % 3 === 0, at: day(i) }))));
+      const c = db.collection(itemSchema);
+      const asks: [string, unknown[]][] = [
+        ['active', [false, true]],
+        ['at', [day(3), new Date(2030, 0, 1), day(0)]],
+        ['code', ['K29', 'K0', 'nope', 'K7', 'K0', 'K12', 'K3', 'K4', 'K5', 'K6']],
+      ];
+      for (const [prop, values] of asks) {
+        const one = await Promise.all(values.map((v) => c.getBy(prop, v)));
+        expect(await c.getAllBy(prop, values)).toEqual(one);
+        expect(await db.write((tx) => tx.collection(itemSchema).getAllBy(prop, values))).toEqual(one);
+      }
+      expect((await c.getAllBy('active', [false, true])).map((r) => r?.name)).toEqual(['n1', 'n0']);
+    });
+
     it('refuses a clash on a refusing unique index and rolls the whole transaction back', async () => {
       const db = await openDb();
       await db.write((tx) => tx.collection(itemSchema).put(item({ code: 'X' })));
