@@ -1,12 +1,14 @@
 // Product saves and stock adjustments beside the bare library doing the same reads
 // and writes: one transaction per operation for work done one by one, one for the
 // bulk save. The bare side stores what ours stores: the same tables with the same
-// indexes, rows with the same properties (the journal row and the stock-delta
-// queue entry included). Each figure is the median of three runs.
+// indexes, rows with the same properties (the journal row, the stock-delta queue
+// entry and the branch's running totals row, read by its key and stored back,
+// included). Rounds alternate ours and bare; the table gives their ratios.
 import Dexie, { type Table } from 'dexie';
 import { createTestPorts } from '../src/app/ports';
 import { createDataContext, type DataContext } from '../src/data/data-context';
 import { MAIN_SCHEMAS } from '../src/data/database-service';
+import { branchKey } from '../src/data/running-totals';
 import { adjustProductStock, saveProduct, saveProductsBulk } from '../src/data/product-writes';
 import { newProduct, type Product, productSchema } from '../src/data/records/product';
 import { newStockMovement, stockMovementSchema } from '../src/data/records/stock-movement';
@@ -77,7 +79,7 @@ function products(): Product[] {
 const change = (i: number) => (i % 2 ? -1 : 1);
 
 /** The bare library over the same tables and indexes as ours, with the same settings. */
-export async function bareDb(): Promise<{ db: Dexie; product: Table; movement: Table; delta: Table }> {
+export async function bareDb(): Promise<{ db: Dexie; product: Table; movement: Table; delta: Table; totals: Table }> {
   const stores: Record<string, string> = {};
   for (const s of MAIN_SCHEMAS) stores[s.name] = ['++id', ...s.indexes.map((ix) => (ix.unique ? '&' : '') + ix.prop)].join(',');
   const db = new Dexie(`${storage.directory()}/bare`, { ...storage.idb(), cache: 'disabled', chromeTransactionDurability: 'relaxed' });
@@ -86,7 +88,26 @@ export async function bareDb(): Promise<{ db: Dexie; product: Table; movement: T
   db.unuse({ stack: 'dbcore', name: 'Cache' });
   db.version(1).stores(stores);
   await db.open();
-  return { db, product: db.table('Product'), movement: db.table('StockMovement'), delta: db.table('StockDelta') };
+  return { db, product: db.table('Product'), movement: db.table('StockMovement'), delta: db.table('StockDelta'), totals: db.table('RunningTotal') };
+}
+
+/** The running totals rows of these branches, read by key, moved by the products' stock, stored back. */
+async function bareTotals(totals: Table, moves: readonly (readonly [branchId: string | null, units: number, value: number])[]): Promise<void> {
+  const sums = new Map<string, [number, number]>();
+  for (const [b, units, value] of moves) {
+    const s = sums.get(branchKey(b)) ?? [0, 0];
+    sums.set(branchKey(b), [s[0] + units, s[1] + value]);
+  }
+  const keys = [...sums.keys()];
+  const held = (await Promise.all(keys.map((k) => totals.where('key').equals(k).first()))) as (Obj | undefined)[];
+  const zero = { productCount: 0, hiddenCount: 0, stockUnits: 0, stockValue: 0, grossProfit: 0, customerDebt: 0, expenses: 0 };
+  await totals.bulkPut(
+    keys.map((key, i) => {
+      const row = held[i] ?? { key, ...zero };
+      const [units, value] = sums.get(key)!;
+      return { ...row, stockUnits: (row.stockUnits as number) + units, stockValue: (row.stockValue as number) + value };
+    }),
+  );
 }
 
 /** The journal row ours writes for a stock change, in the stored form. */
@@ -145,24 +166,25 @@ async function oursSaves(s: Side): Promise<void> {
 
 /** Bare: the same reads and writes, one transaction per product. */
 async function bareSaves(s: Side): Promise<void> {
-  const { db, product, movement, delta } = s.bare!;
+  const { db, product, movement, delta, totals } = s.bare!;
   for (const p of s.list!) {
     // The rows are built as part of the work, as ours builds them.
     const row = encodeRecord(productSchema, p as never, NOW);
-    await db.transaction('rw', [product, movement, delta], async () => {
+    await db.transaction('rw', [product, movement, delta, totals], async () => {
       await product.where('barcode').equals(p.barcode!).toArray();
       await product.put(row);
       await movement.add(movementRow(p, p.stockQuantity, p.stockQuantity));
       await bareQueue(delta, p.productCode, p.stockQuantity);
+      await bareTotals(totals, [[p.branchId, p.stockQuantity, p.stockQuantity * p.buyingPrice]]);
     });
   }
   db.close();
 }
 
 async function bareBulk(s: Side): Promise<void> {
-  const { db, product, delta } = s.bare!;
+  const { db, product, delta, totals } = s.bare!;
   const list = s.list!;
-  await db.transaction('rw', [product, delta], async () => {
+  await db.transaction('rw', [product, delta, totals], async () => {
     const rows = list.map((p) => encodeRecord(productSchema, p as never, NOW));
     const deltas = list.map((p) => ({ code: p.productCode, qty: p.stockQuantity }));
     await product.where('barcode').anyOf(rows.map((r) => r.barcode as string)).toArray();
@@ -170,6 +192,7 @@ async function bareBulk(s: Side): Promise<void> {
     await product.bulkPut(rows);
     await delta.where('code').anyOf(deltas.map((d) => d.code)).toArray();
     await delta.bulkPut(deltas);
+    await bareTotals(totals, list.map((p) => [p.branchId, p.stockQuantity, p.stockQuantity * p.buyingPrice] as const));
   });
   db.close();
 }
@@ -195,16 +218,17 @@ async function adjustedSide(side: 'ours' | 'bare'): Promise<Side> {
 }
 
 async function bareAdjustments(s: Side): Promise<void> {
-  const { db, product, movement, delta } = s.bare!;
+  const { db, product, movement, delta, totals } = s.bare!;
   const list = s.list!;
   for (let i = 0; i < ADJUSTMENTS; i++) {
     const p = list[i % PRODUCTS];
-    await db.transaction('rw', [product, movement, delta], async () => {
+    await db.transaction('rw', [product, movement, delta, totals], async () => {
       const row = (await product.get(s.ids![i % PRODUCTS])) as Obj;
       const after = (row.stockQuantity as number) + change(i);
       await product.put({ ...row, stockQuantity: after, updatedAt: NOW });
       await movement.add(movementRow(p, change(i), after));
       await bareQueue(delta, p.productCode, change(i));
+      await bareTotals(totals, [[p.branchId, change(i), change(i) * p.buyingPrice]]);
     });
   }
   db.close();

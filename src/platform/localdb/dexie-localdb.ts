@@ -183,9 +183,9 @@ class DexieQuery<T> implements Query<T> {
     return c;
   }
 
-  private async storedRows(): Promise<Obj[]> {
+  private storedRows(): Promise<Obj[]> {
     const pushDown = this.pushDown();
-    return (await (pushDown ? this.pushed(pushDown) : this.base()).toArray()) as Obj[];
+    return (pushDown ? this.pushed(pushDown) : this.base()).toArray() as Promise<Obj[]>;
   }
 
   async all(): Promise<T[]> {
@@ -274,23 +274,35 @@ class DexieQuery<T> implements Query<T> {
   }
 }
 
-/** Keys a whole-table read can match by plain equality, as the index compares them. */
-const plainKey = (k: unknown) => typeof k === 'string' || (typeof k === 'number' && Number.isFinite(k));
+/** The lowest and highest of keys all of one plain type, as the index orders them; null for any other mix. */
+function keySpan(keys: readonly unknown[]): [unknown, unknown] | null {
+  const kind = typeof keys[0];
+  if (kind !== 'string' && kind !== 'number') return null;
+  let lo = keys[0] as string | number;
+  let hi = lo;
+  for (const k of keys) {
+    if (typeof k !== kind || (kind === 'number' && !Number.isFinite(k))) return null;
+    if ((k as string | number) < lo) lo = k as string | number;
+    if ((k as string | number) > hi) hi = k as string | number;
+  }
+  return [lo, hi];
+}
 
 /**
- * The first row (in index order: lowest id) holding each key, in the order asked.
- * A table holding few rows beside the keys asked (a short queue, the totals) is read
- * whole in one request and matched here; a larger one one index read per key, issued
- * together: a multi-key walk of the index seeks key by key and, over the Node store,
- * slows with the size of the table.
+ * The first row (in index order: the lowest id) holding each key, in the order asked.
+ * When few rows lie between the lowest and the highest key asked (a short queue, the
+ * totals, a batch of new codes) they are read in one request and matched here;
+ * otherwise one index read per key, issued together: a multi-key walk of the index
+ * seeks key by key and, over the Node store, slows with the size of the table.
  */
 async function rowsByKeys(t: Table, prop: string, keys: readonly never[]): Promise<(Obj | undefined)[]> {
-  if (keys.length > 1 && keys.every(plainKey)) {
-    const cap = keys.length * 4;
-    const all = (await t.limit(cap + 1).toArray()) as Obj[];
-    if (all.length <= cap) {
+  const span = keys.length > 1 ? keySpan(keys) : null;
+  if (span) {
+    const cap = keys.length * 2;
+    const near = (await t.where(prop).between(span[0] as never, span[1] as never, true, true).limit(cap + 1).toArray()) as Obj[];
+    if (near.length <= cap) {
       const first = new Map<unknown, Obj>();
-      for (const row of all) if (!first.has(row[prop])) first.set(row[prop], row);
+      for (const row of near) if (!first.has(row[prop])) first.set(row[prop], row);
       return keys.map((k) => first.get(k));
     }
   }

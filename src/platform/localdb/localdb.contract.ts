@@ -134,7 +134,7 @@ export function localDbContract(
       expect(inWrite).toEqual(['c', 'a']);
     });
 
-    it('reads several values as getBy does, from a short table and from a long one, the lowest id of a shared value first', async () => {
+    it('reads several values as getBy does, from few rows between them and from many, the lowest id of a shared value first', async () => {
       const db = await openDb();
       const day = (i: number) => new Date(2026, 0, 1 + (i % 5));
       await db.write((tx) => tx.collection(itemSchema).putAll(Array.from({ length: 30 }, (_, i) => item({ code: `K${i}`, name: `n${i}`, active: i % 3 === 0, at: day(i) }))));
@@ -143,6 +143,8 @@ export function localDbContract(
         ['active', [false, true]],
         ['at', [day(3), new Date(2030, 0, 1), day(0)]],
         ['code', ['K29', 'K0', 'nope', 'K7', 'K0', 'K12', 'K3', 'K4', 'K5', 'K6']],
+        // Few rows between the lowest and the highest asked.
+        ['code', ['K11', 'K1', 'K10x', 'K10']],
       ];
       for (const [prop, values] of asks) {
         const one = await Promise.all(values.map((v) => c.getBy(prop, v)));
