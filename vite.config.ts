@@ -10,6 +10,13 @@ import { contentSecurityPolicy, headerPolicy, inlineScriptBodies, pagePolicyOf, 
 import { localStandinsPlugin } from './src/standins/local-host-plugin';
 import { classicScriptPlugin } from './scripts/classic-script-plugin';
 import { BACKGROUND_SCRIPT_FILE } from './src/platform/worker/service-worker-scope';
+import { startChunks } from './scripts/start-chunks-plugin';
+
+// The start's steps after the entry, each fetched as one file: the app, the till.
+const start = startChunks(import.meta.dirname, 'src/main.tsx', [
+  { name: 'app', root: 'src/app/FullApp.tsx' },
+  { name: 'till', root: 'src/pos/ShopPosHome.tsx' },
+]);
 
 /**
  * The page's Content-Security-Policy, written into the built index.html for this build's
@@ -105,8 +112,9 @@ export default defineConfig({
       },
     }),
     pagePolicyPlugin(),
+    start.plugin,
   ],
-  build: { target: 'es2022', sourcemap: false },
+  build: { target: 'es2022', sourcemap: false, rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: start.groups } } } },
   // The backup worker is a module worker: its code splits into chunks as the page's does.
   worker: { format: 'es' },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },

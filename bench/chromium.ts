@@ -220,7 +220,8 @@ async function startBench(port: number): Promise<void> {
       await context.close();
       markSeeded(pushedSeed);
     };
-    if (START_ROUNDS > 0) await seedPushed();
+    // START_ONLY=waiting needs no pushed seed.
+    if (START_ROUNDS > 0 && process.env.START_ONLY !== 'waiting') await seedPushed();
 
     // START_PROFILE=<file>: a CPU profile of the first start's first 10 s (chrome://inspect form);
     // START_TRACE=<file>: a performance trace of it (chrome://tracing form).
