@@ -34,6 +34,18 @@ describe('product queries', () => {
     for (const size of [1, 2, 3]) expect(codes(await loadProductsInPages(ctx, { branchId }, size))).toEqual(want);
   });
 
+  it('loadProductsInPages over sparse ids reads every row once, in id order', async () => {
+    const ctx = await openTestDataContext();
+    const col = () => productsCollection(ctx.database.db);
+    const ids: number[] = [];
+    for (let i = 0; i < 60; i++) ids.push(await ctx.database.write((tx) => productsCollection(tx).put(newProduct({ productCode: `p${i}`, name: `P ${i}`, buyingPrice: 1, sellingPrice: 2 }))));
+    // Gaps of every width: most of the first half gone, a lone row in the middle of the rest.
+    const gone = ids.filter((_, i) => (i < 30 && i % 7 !== 0) || (i > 40 && i < 55));
+    await ctx.database.write((tx) => Promise.all(gone.map((id) => productsCollection(tx).delete(id))));
+    const want = codes(await col().anyId().all());
+    for (const size of [1, 2, 5]) expect(codes(await loadProductsInPages(ctx, {}, size))).toEqual(want);
+  });
+
   it.each([
     { q: '   ', branch: 'B', want: ['b1', 's1'] },
     { q: 'SUGAR', branch: null, want: ['a1', 'b1', 'svc'] },

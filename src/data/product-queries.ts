@@ -78,8 +78,11 @@ export const PRODUCT_PAGE_ROWS = 2_000;
 
 /**
  * `loadProducts` read in pages by id, each page its own short read, so a catalogue of a
- * hundred thousand never holds the page for one long task. A row written between two
- * pages shows as its page found it; the reload that follows every write reads it again.
+ * hundred thousand never holds the page for one long task. The pages are ranges of ids,
+ * each asked for before the one before it is decoded, so the store reads the next while
+ * the page decodes this one; a range widens where the ids are sparse. A row written
+ * between two pages shows as its page found it; the reload that follows every write
+ * reads it again.
  */
 export async function loadProductsInPages(
   ctx: Pick<DataContext, 'database'>,
@@ -87,15 +90,35 @@ export async function loadProductsInPages(
   size = PRODUCT_PAGE_ROWS,
 ): Promise<Product[]> {
   const branchId = opts.branchId ?? null;
+  const col = () => productsCollection(ctx.database.db);
   const out: Product[] = [];
-  for (let after = 0; ; ) {
-    const page = await productIdGreaterThan(productsCollection(ctx.database.db), after).limit(size).all();
+  const last = (await col().anyId().sortBy('id', 'desc').limit(1).all())[0]?.id ?? 0;
+  let width = size;
+  let next = 1;
+  const ask = () => {
+    const from = next;
+    // Past the last id one open range: what was written since the read began.
+    const to = from > last ? MAX_ID : Math.min(from + width - 1, last);
+    next = to + 1;
+    return { from, to, rows: col().idBetween(from, to).all() };
+  };
+  let page = ask();
+  for (;;) {
+    const following = page.to < MAX_ID ? ask() : null;
+    const rows = await page.rows.catch(async (e: unknown) => {
+      // Asked for ahead, it need not be awaited once this page failed.
+      following?.rows.catch(() => {});
+      throw e;
+    });
     const from = out.length;
-    for (const p of page) if (branchId == null || productInBranch(p, branchId)) out.push(p);
+    for (const p of rows) if (branchId == null || productInBranch(p, branchId)) out.push(p);
     // Noted page by page: a hundred thousand at the end were one long task.
     ctx.database.noteStockRead(out.slice(from));
-    if (page.length < size) break;
-    after = page[page.length - 1].id;
+    if (!following) break;
+    // Sparse ids: the next ranges wider, so a page holds about `size` rows.
+    const span = page.to - page.from + 1;
+    width = rows.length >= size / 2 ? size : Math.min(size * 64, Math.ceil((span * size) / Math.max(1, rows.length)));
+    page = following;
   }
   return out;
 }
