@@ -41,6 +41,9 @@ const PROBE = `
   window.__shows = (what) => {
     const top = document.querySelector('[data-page="top"]') || document;
     if (what === 'reports') return !!top.querySelector('[data-testid="reports-screen"] [data-testid="report-entry"]');
+    // The format sheet after the period's read; then the word the export ends with, naming its PDF.
+    if (what === 'format') return [...document.querySelectorAll('*')].some((e) => e.childElementCount === 0 && e.textContent === 'PDF Document');
+    if (what === 'pdf') return [...document.querySelectorAll('[data-testid="message-bar"]')].some((e) => /[.]pdf/.test(e.textContent || ''));
     const header = top.querySelector('[data-testid="analytics-total-header"]');
     const amount = top.querySelector('[data-testid="analytics-total-amount"]');
     return !!header && !!amount && header.textContent.includes(what) && !top.querySelector('[aria-label="Loading"]');
@@ -101,6 +104,9 @@ interface Timed {
 interface OursRound {
   settleMs: number;
   reports: Timed;
+  /** "Daily Sales Summary", this month: the period's tap to the format sheet, and the PDF's tap to its file saved. */
+  monthRead: Timed;
+  monthPdf: Timed;
   today: Timed;
   month: Timed;
 }
@@ -191,13 +197,22 @@ async function main() {
       // Settled: no long task for a while.
       const settleMs = await quietAfter(page, QUIET_MS, 600_000);
       const reports = await openFromDrawer(page, 'Reports', 'reports');
+      // The month's daily summary to PDF, each tap made with the app idle.
+      await page.locator('[data-page="top"] [data-testid="report-entry"]').filter({ hasText: 'Daily Sales Summary' }).first().click();
+      const thisMonth = page.getByText('This month', { exact: true });
+      await thisMonth.waitFor();
+      await quietAfter(page, 2_000, 120_000);
+      const monthRead = await timeTap(page, 'format', () => thisMonth.click());
+      await quietAfter(page, 2_000, 120_000);
+      const monthPdf = await timeTap(page, 'pdf', () => page.getByText('PDF Document', { exact: true }).click());
+      say(`month PDF: ${await page.getByTestId('message-bar').first().innerText()}`);
       await page.locator('[data-page="top"]').getByRole('button', { name: 'Back' }).click();
       await page.locator('[data-page="top"]').getByTestId('shop-pos-home').waitFor();
       const today = await openFromDrawer(page, 'Analytics', 'TODAY');
       const chip = page.locator('[data-page="top"]').getByRole('button', { name: 'Last 28 Days' });
       const month = await timeTap(page, 'LAST 28 DAYS', () => chip.click());
       say(`28 days shows ${await page.locator('[data-page="top"]').getByTestId('analytics-total-amount').innerText()}`);
-      return { settleMs, reports, today, month };
+      return { settleMs, reports, monthRead, monthPdf, today, month };
     } finally {
       await context.close();
     }
@@ -237,6 +252,8 @@ async function main() {
     console.log(table(rows));
     const each = (pick: (o: OursRound) => Timed) => ours.map((o) => `${pick(o).ms.toFixed(0)} ms (longest task ${pick(o).longest.toFixed(0)}, ${pick(o).over50} over ${LONG_TASK_MS})`).join('; ');
     console.log(`tap to Reports painted: median ${m((o) => o.reports).toFixed(0)} ms; rounds ${each((o) => o.reports)}`);
+    console.log(`"Daily Sales Summary", This month: period tap to the format sheet, rounds ${each((o) => o.monthRead)}`);
+    console.log(`"Daily Sales Summary", This month: PDF tap to its file saved, median ${m((o) => o.monthPdf).toFixed(0)} ms; rounds ${each((o) => o.monthPdf)}`);
     console.log(`tap to analytics Today: rounds ${each((o) => o.today)}`);
     console.log(`tap to analytics Last 28 Days: rounds ${each((o) => o.month)}`);
     console.log(`settled after ${ours.map((o) => (o.settleMs / 1000).toFixed(1)).join(', ')} s; ${PRODUCTS} products, ${SALES} sales over ${DAYS} days, 360×740`);

@@ -112,6 +112,22 @@ const gated = (appType: string, home: HomeScreen): HomeScreen => ({ kind: 'owner
 const netErr = new Error('network-request-failed');
 const relogin = new CashierAuthError('auth-relogin');
 
+describe('likelyTill', () => {
+  it.each<[string, Case, boolean]>([
+    ['nobody signed in', {}, false],
+    ['a shop owner', { user: owner() }, true],
+    ['a shop cashier', { session: cashier }, true],
+    ['a kitchen desk', { session: cashier, prefs: { preferred_app_type: 'sacco', restaurant_role: 'kitchen' } }, false],
+    ['a hospital owner', { user: owner(), prefs: { preferred_app_type: 'hospital' } }, false],
+    ['a money lender', { user: owner(), prefs: { preferred_app_type: 'money_lending' } }, false],
+    ['anonymous without a session', { user: anon }, false],
+  ])('%s', async (_, c, want) => {
+    const t = setup(c);
+    for (const [k, v] of t.init) if (typeof v === 'string') await t.prefs.setString(k, v);
+    expect(await t.routing.likelyTill()).toBe(want);
+  });
+});
+
 describe('routeHome roads', () => {
   it.each<[string, Case, HomeScreen]>([
     ['first start: nobody, no session', {}, { kind: 'landing' }],

@@ -313,6 +313,21 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
     return ownerRoad(preferred, session, user);
   }
 
+  /**
+   * Whether this start is likely to open the till: an owner signed in on a shop's
+   * device, or a staff session whose desk is the till. A guess for work begun ahead
+   * (the till's product read); the roads above decide.
+   */
+  async function likelyTill(): Promise<boolean> {
+    const preferred = await readPreferredAppType(deps.prefs);
+    if (preferred === 'hospital' || preferred === 'sacco' || preferred === 'money_lending') return false;
+    const user = deps.currentUser();
+    if (user && !user.isAnonymous) return true;
+    const session = await deps.readCashierSession();
+    if (!session) return false;
+    return deskFor(preferred, sessionDeskRole(session, preferred, await readStaffRole(deps.prefs)), session.name).kind === 'shopPosHome';
+  }
+
   /** Picks the first screen and hands it to the gate. */
   async function routeHome(gate: HomeTarget): Promise<void> {
     const home = await chooseHome();
@@ -322,7 +337,7 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
     if (home.kind !== 'shopPosHome') homeShown.markShown();
   }
 
-  return { routeHome, chooseHome, withOwnerSetupGate, resolveWorkspace, primaryWorkspace, savedWorkspace, setDeviceWorkspace };
+  return { routeHome, chooseHome, likelyTill, withOwnerSetupGate, resolveWorkspace, primaryWorkspace, savedWorkspace, setDeviceWorkspace };
 }
 
 export type FirstScreenRouting = ReturnType<typeof createFirstScreenRouting>;

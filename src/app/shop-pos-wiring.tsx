@@ -28,6 +28,7 @@ import type { AppNavigator } from '../shell/app-context';
 import { drawerScreen } from './DrawerScreens';
 import { BranchesOverviewScreen, BranchManagerScreen, TransactionsScreen } from './PlaceholderScreens';
 import type { Ports } from './ports';
+import { earlyProductRead, type EarlyProductRead } from './early-product-read';
 
 export function createShopPosServices(opts: {
   ports: Pick<Ports, 'clock' | 'logger' | 'prefs' | 'files' | 'config' | 'share' | 'launcher'>;
@@ -42,12 +43,15 @@ export function createShopPosServices(opts: {
   chargeWalletCard: CheckoutServices['chargeWalletCard'];
   /** The offer to restore an earlier device's backup, 12 s after the home shows. */
   backupOffer: ShopBackupDeps;
+  /** The product read the start may begin before the till asks. */
+  early?: EarlyProductRead;
 }): ShopPosServices {
   const { clock, logger, prefs, files } = opts.ports;
   const { data, account } = opts;
   const svc = account.cashiers;
   const settingsPage = () => drawerScreen({ page: 'settings' }, 'Settings');
   const panels = createPanelReads(data);
+  const early = opts.early ?? earlyProductRead(data, clock);
   const dashboardDeps = (displayName: string): DashboardDeps => ({
     clock,
     logger,
@@ -56,7 +60,7 @@ export function createShopPosServices(opts: {
     loadCartSettings: (cart) => loadCartSettings(data, cart),
     watchSettings: (listener) => watchBusinessSettings(data, listener),
     // In pages: the till's read of a large catalogue takes no long task.
-    loadProducts: (branchId) => loadProductsInPages(data, { branchId }),
+    loadProducts: async (branchId) => (await early.take(branchId)) ?? loadProductsInPages(data, { branchId }),
     watchProducts: (listener) => data.database.db.watch(productSchema.name, (change) => listener(change.ids)),
     loadProductsByIds: (ids, branchId) => loadProductsByIds(data, ids, { branchId }),
     branches: account.branches,

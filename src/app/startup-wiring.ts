@@ -88,6 +88,7 @@ import type { ShortcutChannel } from '../platform/shortcuts/shortcuts';
 import type { ShortcutScreen } from './shortcuts';
 import type { ShopPosServices } from '../pos/ShopPosContext';
 import { createShopPosServices, shopSync } from './shop-pos-wiring';
+import { earlyProductRead } from './early-product-read';
 import { DEFAULT_SEED_PLACEHOLDERS } from '../auth/owner-login';
 import type { SettingsServices } from '../business/settings-services';
 import { type AppControl, MemoryAppControl } from '../platform/app-control/app-control';
@@ -502,9 +503,15 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     () => gate,
   );
 
+  // Begun once the database is open, the till's product read runs while the first screen is chosen.
+  const earlyProducts = earlyProductRead(data, clock);
   const gate = new StartupGateController({
     clock,
-    initServices: services.initServices,
+    initServices: async () => {
+      const message = await services.initServices();
+      if (message === null) void routing.likelyTill().then((till) => till && earlyProducts.start(), () => {});
+      return message;
+    },
     firstAuthState: () => firstAuthState(auth),
     routeHome: routing.routeHome,
     deferredStartup: services.deferredStartup,
@@ -561,6 +568,7 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     markSaleJustSaved: (id) => sync.markSaleJustSaved(id),
     navigator: () => navigator,
     chargeWalletCard: wallet.chargeWalletCard,
+    early: earlyProducts,
     backupOffer: createRecoveryOffer({
       prefs,
       logger,
