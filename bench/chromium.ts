@@ -250,9 +250,13 @@ async function startBench(port: number): Promise<void> {
         .catch(async (e: Error) => {
           throw new Error(`${e.message}\nthe page shows: ${(await page.locator('body').innerText().catch(() => '')).slice(0, 600)}`);
         });
-      await page.evaluate(() => (window as unknown as { __armKey(): void }).__armKey());
-      await page.locator(SEARCH_BOX).press('7');
-      const firstKeyMs = await page.evaluate(() => (window as unknown as { __key: Promise<number> }).__key);
+      // The key finds "Product 7" and the like; an empty start (START_PRODUCTS=1) has none to find.
+      let firstKeyMs = Number.NaN;
+      if (START_PRODUCTS > 7) {
+        await page.evaluate(() => (window as unknown as { __armKey(): void }).__armKey());
+        await page.locator(SEARCH_BOX).press('7');
+        firstKeyMs = await page.evaluate(() => (window as unknown as { __key: Promise<number> }).__key);
+      }
       const readyMs = await page.evaluate(() => (window as unknown as { __tiles: number }).__tiles);
       // The first ten seconds of the page, whatever the start still does in them.
       await page.waitForFunction(() => performance.now() > 10_000, null, { timeout: 60_000 });
@@ -307,7 +311,8 @@ async function startBench(port: number): Promise<void> {
 
     console.log(table(rows));
     for (const n of notes) console.log(n);
-    // The sale screen once settled: 24 keys, each from key press to results painted.
+    // The sale screen once settled: 24 keys, each from key press to results painted (their prefixes need a thousand products).
+    if (START_PRODUCTS < 1_000) return;
     restore(isSeeded(pushedSeed) ? pushedSeed : waitingSeed);
     context = await open();
     page = context.pages()[0] ?? (await context.newPage());
