@@ -115,7 +115,8 @@ const relogin = new CashierAuthError('auth-relogin');
 describe('likelyTill', () => {
   it.each<[string, Case, boolean]>([
     ['nobody signed in', {}, false],
-    ['a shop owner', { user: owner() }, true],
+    ['a shop owner whose till opens on its local data', { user: owner(), prefs: { [WARM_OWNER_KEY]: 'own1' } }, true],
+    ['a shop owner whose till waits for the warm-up', { user: owner() }, false],
     ['a shop cashier', { session: cashier }, true],
     ['a kitchen desk', { session: cashier, prefs: { preferred_app_type: 'sacco', restaurant_role: 'kitchen' } }, false],
     ['a hospital owner', { user: owner(), prefs: { preferred_app_type: 'hospital' } }, false],

@@ -315,14 +315,15 @@ export function createFirstScreenRouting(deps: RouteHomeDeps) {
 
   /**
    * Whether this start is likely to open the till: an owner signed in on a shop's
-   * device, or a staff session whose desk is the till. A guess for work begun ahead
-   * (the till's product read); the roads above decide.
+   * device whose till opens on its local data (no warm-up pulls first), or a staff
+   * session whose desk is the till. A guess for work begun ahead (the till's product
+   * read); the roads above decide.
    */
   async function likelyTill(): Promise<boolean> {
     const preferred = await readPreferredAppType(deps.prefs);
     if (preferred === 'hospital' || preferred === 'sacco' || preferred === 'money_lending') return false;
     const user = deps.currentUser();
-    if (user && !user.isAnonymous) return true;
+    if (user && !user.isAnonymous) return (await deps.prefs.getString(WARM_OWNER_KEY)) === user.uid;
     const session = await deps.readCashierSession();
     if (!session) return false;
     return deskFor(preferred, sessionDeskRole(session, preferred, await readStaffRole(deps.prefs)), session.name).kind === 'shopPosHome';
