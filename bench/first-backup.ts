@@ -8,19 +8,17 @@
 //   BACKUP_PORT=<free port> npx tsx bench/first-backup.ts
 // BACKUP_PRODUCTS, BACKUP_SALES, BACKUP_ROUNDS: smaller or longer runs; BACKUP_LIMIT_MIN: the
 // longest a round may take; BACKUP_PROFILE_DIR: the seeded profile kept there and reused.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
 import { passSetupGate } from '../e2e/shop-sale.e2e';
-import { numbersFromEnv, openPhoneBrowser, serveBuild } from './app-browser';
+import { numbersFromEnv } from './app-browser';
+import { bareResult, benchSay, type KeptShopBench, runOnKeptShop } from './kept-shop';
 import { median } from './rounds';
-import { copyProfile, hook, isSeeded, markSeeded, seedShop } from './seeded-profile';
+import { hook } from './seeded-profile';
 import { table } from './table';
 
 const { PORT, PRODUCTS, SALES, ROUNDS, LIMIT_MIN } = numbersFromEnv('BACKUP', { PORT: 43710, PRODUCTS: 100_000, SALES: 20_000, ROUNDS: 2, LIMIT_MIN: 40 });
-const BASE = `http://127.0.0.1:${PORT}`;
-const say = (m: string) => process.stderr.write(`[first-backup] ${new Date().toISOString().slice(11, 19)} ${m}\n`);
+const say = benchSay('first-backup');
 
 /** The queues and totals of the device itself, which no backup carries. */
 const DEVICE_TABLES = ['StockDelta', 'IngredientDelta', 'SaleOutboxEntry', 'PointsDelta', 'IncrementSend', 'SyncMarker', 'RunningTotal'];
@@ -70,32 +68,6 @@ const BARE_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
 })().catch((e) => { window.__bare = { error: String(e) }; });
 </script>`;
 
-async function open(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await openPhoneBrowser(profile, BASE);
-  const fflate = readFileSync(new URL('../node_modules/fflate/umd/index.js', import.meta.url), 'utf8');
-  await context.route(`${BASE}/__bench-fflate.js`, (r) => r.fulfill({ contentType: 'text/javascript', body: fflate }));
-  await context.route(`${BASE}/__bench-bare-backup`, (r) => r.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('crash', () => say('the page crashed'));
-  page.on('console', (m) => {
-    const t = m.text();
-    if (t.includes('[Backup]')) say(`[page] ${t.slice(0, 200)}`);
-  });
-  return { context, page };
-}
-
-async function seed(profile: string): Promise<void> {
-  const { context, page } = await open(profile);
-  try {
-    await seedShop(page, { email: 'first-backup@shop.test', products: PRODUCTS, sales: SALES, say });
-    await hook(page, 'stopCloudSync');
-    await hook(page, 'markPushed');
-  } finally {
-    await context.close();
-  }
-  markSeeded(profile);
-}
-
 interface Engine {
   runsIn: string;
   progress: string;
@@ -104,65 +76,53 @@ interface Engine {
 }
 
 /** Ours: from the first flush to the one that reports everything backed up; null when the limit ran out. */
-async function ours(kept: string): Promise<{ ms: number | null; flushes: number }> {
-  const copy = copyProfile(kept, 'tovan-first-backup-');
-  const { context, page } = await open(copy);
+async function ours(page: Page): Promise<{ ms: number | null; flushes: number }> {
+  await page.goto('/');
+  await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 300_000 });
+  await passSetupGate(page);
+  await hook(page, 'stopCloudSync');
+  const t0 = Date.now();
+  const end = t0 + LIMIT_MIN * 60_000;
+  const telling = setInterval(() => void hook<Engine>(page, 'backupEngine').then((e) => say(`ours: ${((Date.now() - t0) / 1000).toFixed(0)} s, ${e.runsIn}, ${e.progress}, ${e.localChanges} local changes`), () => {}), 30_000);
+  let flushes = 0;
   try {
-    await page.goto('/');
-    await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor({ timeout: 300_000 });
-    await passSetupGate(page);
-    await hook(page, 'stopCloudSync');
-    const t0 = Date.now();
-    const end = t0 + LIMIT_MIN * 60_000;
-    const telling = setInterval(() => void hook<Engine>(page, 'backupEngine').then((e) => say(`ours: ${((Date.now() - t0) / 1000).toFixed(0)} s, ${e.runsIn}, ${e.progress}, ${e.localChanges} local changes`), () => {}), 30_000);
-    let flushes = 0;
-    try {
-      while (Date.now() < end) {
-        flushes++;
-        // As "Back Up Now" asks: the service's default limit of 45 s each.
-        if (await hook<boolean>(page, 'flushBackup', 45_000)) return { ms: Date.now() - t0, flushes };
-      }
-      return { ms: null, flushes };
-    } finally {
-      clearInterval(telling);
+    while (Date.now() < end) {
+      flushes++;
+      // As "Back Up Now" asks: the service's default limit of 45 s each.
+      if (await hook<boolean>(page, 'flushBackup', 45_000)) return { ms: Date.now() - t0, flushes };
     }
+    return { ms: null, flushes };
   } finally {
-    await context.close();
-    rmSync(copy, { recursive: true, force: true });
+    clearInterval(telling);
   }
 }
 
-async function bare(kept: string): Promise<number> {
-  const copy = copyProfile(kept, 'tovan-first-backup-bare-');
-  const { context, page } = await open(copy);
-  try {
-    await page.goto('/__bench-bare-backup');
-    await page.waitForFunction(() => (window as unknown as { __bare?: unknown }).__bare !== undefined, null, { timeout: 1_800_000, polling: 1000 });
-    const r = (await page.evaluate(() => (window as unknown as { __bare: unknown }).__bare)) as { ms: number; records: number; error?: string };
-    if (r.error) throw new Error(r.error);
-    say(`bare: ${r.records} records read, hashed and sent in ${(r.ms / 1000).toFixed(1)} s`);
-    return r.ms;
-  } finally {
-    await context.close();
-    rmSync(copy, { recursive: true, force: true });
-  }
+async function bare(page: Page): Promise<number> {
+  const r = await bareResult<{ ms: number; records: number }>(page, '/__bench-bare-backup', 1_800_000);
+  say(`bare: ${r.records} records read, hashed and sent in ${(r.ms / 1000).toFixed(1)} s`);
+  return r.ms;
 }
 
 async function main() {
-  const server = await serveBuild(PORT);
-  const temp = process.env.BACKUP_PROFILE_DIR ? null : mkdtempSync(join(tmpdir(), 'tovan-first-backup-'));
-  const kept = process.env.BACKUP_PROFILE_DIR ?? join(temp!, 'seed');
-  try {
-    if (!isSeeded(kept)) {
-      rmSync(kept, { recursive: true, force: true });
-      await seed(kept);
-    }
+  const fflate = readFileSync(new URL('../node_modules/fflate/umd/index.js', import.meta.url), 'utf8');
+  const bench: KeptShopBench = {
+    tag: 'first-backup',
+    port: PORT,
+    profileDir: process.env.BACKUP_PROFILE_DIR,
+    routes: {
+      '/__bench-fflate.js': { contentType: 'text/javascript', body: fflate },
+      '/__bench-bare-backup': { contentType: 'text/html', body: BARE_PAGE },
+    },
+    console: (t) => t.includes('[Backup]') && say(`[page] ${t.slice(0, 200)}`),
+    seed: { email: 'first-backup@shop.test', products: PRODUCTS, sales: SALES },
+  };
+  await runOnKeptShop(bench, async (shop) => {
     const oursMs: number[] = [];
     const bareMs: number[] = [];
     const ratios: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      const o = await ours(kept);
-      const b = await bare(kept);
+      const o = await shop.onCopy('ours', ours);
+      const b = await shop.onCopy('bare', bare);
       say(`round ${r + 1}: ours ${o.ms === null ? `not done within ${LIMIT_MIN} min` : `${(o.ms / 1000).toFixed(0)} s`} (${o.flushes} flushes), bare ${(b / 1000).toFixed(1)} s`);
       if (o.ms === null) throw new Error(`the first backup did not finish within ${LIMIT_MIN} minutes`);
       oursMs.push(o.ms);
@@ -171,10 +131,7 @@ async function main() {
     }
     console.log(table([{ name: `first backup, ${PRODUCTS} products + ${SALES} sales (bare: read, hash and send of the same records)`, oursMs: median(oursMs), bareMs: median(bareMs) }]));
     console.log(`per-round ratios ${ratios.map((x) => x.toFixed(2)).join(', ')}; median ${median(ratios).toFixed(2)} [${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`);
-  } finally {
-    await server.close();
-    if (temp) rmSync(temp, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((e) => {

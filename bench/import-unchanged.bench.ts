@@ -8,21 +8,14 @@
 // the preview opened, as the import screen does.
 import Dexie from 'dexie';
 import { Gunzip, unzipSync } from 'fflate';
-import { createTestPorts } from '../src/app/ports';
-import { categoryRecordPages, openBackupDatabase } from '../src/backup/backup-database';
-import { ChangeScanner } from '../src/backup/backup-scan';
-import { CollectionRegistry, type CollectionDescriptor, recordPages } from '../src/data/collection-registry';
-import { createDataContext } from '../src/data/data-context';
-import { LendingDatabase } from '../src/lending/lending-database';
-import type { Clock } from '../src/platform/clock/clock';
+import { categoryRecordPages } from '../src/backup/backup-database';
+import { type CollectionDescriptor, recordPages } from '../src/data/collection-registry';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import type { JsonRecord } from '../src/platform/localdb/localdb';
-import { SaleOutbox } from '../src/sync/sale-outbox';
-import { RecordingSyncHooks } from '../src/sync/sync-hooks';
-import { TransferImporter, outboxSalesMarker } from '../src/transfer/import-engine';
 import { totalDuplicates } from '../src/transfer/import-report';
 import { TransferFileReader } from '../src/transfer/transfer-reader';
 import { TransferFileWriter } from '../src/transfer/transfer-writer';
+import { importFixture } from './import-fixture';
 import { alternatingRounds } from './rounds';
 import type { BenchRow } from './types';
 
@@ -59,30 +52,20 @@ const make: Record<keyof typeof COUNTS, (i: number) => JsonRecord> = {
   stock_movements: (i) => ({ id: i, productCode: code((i % COUNTS.products) + 1), productName: 'x', date: (T0 + i) * 1000, qty: 3, type: 'restock', branchId: 'B1', updatedAt: T0 + i }),
 };
 
-/** A clock whose sleeps end at once: the scan's pauses are not what is measured. */
-function instantClock(clock: Clock): Clock {
-  return { ...clock, nowMillis: () => clock.nowMillis(), nowMicros: () => clock.nowMicros(), now: () => clock.now(), sleep: async () => {} };
-}
-
 export async function unchangedImportBench(): Promise<BenchRow[]> {
-  const ports = await createTestPorts();
-  const data = createDataContext(ports, new RecordingSyncHooks());
-  await data.database.initialize();
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
-  const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
+  const { ports, registry, backupDb, identity, scanner, importer, ownerMark } = await importFixture({
+    owner: OWNER,
+    device: DEVICE,
+    localChanges: 0,
+    scanChanges: (x) => x.scanChangesUnlessCurrent(),
+    ownerKey: new Uint8Array(32).fill(5),
+  });
   const d = (name: string) => registry.findCollectionDescriptor(name) as CollectionDescriptor;
   for (const [name, n] of Object.entries(COUNTS) as [keyof typeof COUNTS, number][]) {
     for (let s = 1; s <= n; s += 500) await d(name).importRecords(Array.from({ length: Math.min(500, n - s + 1) }, (_, i) => make[name](s + i)));
   }
-  const backupDb = await openBackupDatabase(ports.localdb, ports.files);
-  const identity = async () => ({ ownerUid: OWNER, userId: OWNER, userName: 'Owner' });
-  const service = { db: backupDb, deviceId: DEVICE, scanning: false, rescan: false, localChanges: 0, clock: instantClock(ports.clock), logger: ports.logger, notifyChanged: () => {} };
-  const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity });
   // What the phone's backup engine did before: its rows are current.
   await scanner.scanChangesCovered();
-  const key = new Uint8Array(32).fill(5);
-  const ownerKeys = { transferKey: async () => key };
-  const hmac = (k: Uint8Array, t: string) => ports.crypto.hmacSha256(k, t);
   const writer = new TransferFileWriter({
     clock: ports.clock,
     prefs: ports.prefs,
@@ -98,29 +81,11 @@ export async function unchangedImportBench(): Promise<BenchRow[]> {
     snapshotSaleOutbox: async () => new Map(),
     appVersion: async () => ({ versionName: '1.0.0', buildNumber: '1' }),
     backupPost: async () => ({}),
-    ownerKeys,
-    hmacSha256: hmac,
+    ownerKeys: ownerMark!.keys,
+    hmacSha256: ownerMark!.hmac,
   });
   const written = await writer.write();
   const bytes = await ports.files.readFile(written.path);
-  const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, db: () => data.database.db });
-  const importer = new TransferImporter({
-    clock: ports.clock,
-    prefs: ports.prefs,
-    files: ports.files,
-    registry,
-    lending,
-    backup: {
-      db: () => backupDb,
-      identity,
-      scanChanges: () => scanner.scanChangesUnlessCurrent(),
-      recordImportedChanges: (o, x, c) => scanner.recordImportedChanges(o, x, c),
-      scheduleBackupCycle: () => {},
-      post: async () => ({}),
-    },
-    sync: { markSalesPending: outboxSalesMarker(outbox), scheduleSyncSoon: () => {} },
-    ownerMark: { keys: ownerKeys, hmac },
-  });
   const check = (report: { cats: Map<string, unknown> } & Parameters<typeof totalDuplicates>[0]) => {
     if (totalDuplicates(report) !== RECORDS) throw new Error(`${totalDuplicates(report)} of ${RECORDS} already here`);
   };

@@ -3,25 +3,17 @@
 // import stores beside each record: its backup row and its upload event (the record
 // as JSON).
 import Dexie from 'dexie';
-import { createTestPorts } from '../src/app/ports';
-import { openBackupDatabase } from '../src/backup/backup-database';
-import { ChangeScanner } from '../src/backup/backup-scan';
-import { CollectionRegistry } from '../src/data/collection-registry';
-import { createDataContext } from '../src/data/data-context';
-import { LendingDatabase } from '../src/lending/lending-database';
-import type { Clock } from '../src/platform/clock/clock';
 import { backupEventSchema, backupRecordSchema } from '../src/backup/backup-records';
 import { customerSchema } from '../src/data/records/customer';
 import { saleSchema } from '../src/data/records/sale';
 import { encodeRecord, jsonToRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import type { CollectionSchema } from '../src/platform/localdb/localdb';
-import { SaleOutbox } from '../src/sync/sale-outbox';
-import { RecordingSyncHooks } from '../src/sync/sync-hooks';
-import { IMPORT_BATCH_SIZE, TransferImporter, outboxSalesMarker } from '../src/transfer/import-engine';
+import { IMPORT_BATCH_SIZE } from '../src/transfer/import-engine';
 import { buildTransferFile } from '../src/transfer/test-transfer-file';
 import { transferLineJson } from '../src/transfer/transfer-format';
 import { TransferFileReader } from '../src/transfer/transfer-reader';
+import { importFixture } from './import-fixture';
 import type { BenchRow } from './types';
 
 const SALES = 20_000;
@@ -74,38 +66,8 @@ function fileBytes(): Uint8Array {
   });
 }
 
-/** A clock whose sleeps end at once: the scan's pauses are not what is measured. */
-function instantClock(clock: Clock): Clock {
-  return { ...clock, nowMillis: () => clock.nowMillis(), nowMicros: () => clock.nowMicros(), now: () => clock.now(), sleep: async () => {} };
-}
-
 async function ours(bytes: Uint8Array): Promise<number> {
-  const ports = await createTestPorts();
-  const data = createDataContext(ports, new RecordingSyncHooks());
-  await data.database.initialize();
-  const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
-  const registry = new CollectionRegistry({ database: data.database, lending, files: ports.files });
-  const backupDb = await openBackupDatabase(ports.localdb, ports.files);
-  const identity = async () => ({ ownerUid: OWNER, userId: OWNER, userName: 'Owner' });
-  const service = { db: backupDb, deviceId: 'devbench00001', scanning: false, rescan: false, clock: instantClock(ports.clock), logger: ports.logger, notifyChanged: () => {} };
-  const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity });
-  const outbox = new SaleOutbox({ clock: ports.clock, prefs: ports.prefs, logger: ports.logger, db: () => data.database.db });
-  const importer = new TransferImporter({
-    clock: ports.clock,
-    prefs: ports.prefs,
-    files: ports.files,
-    registry,
-    lending,
-    backup: {
-      db: () => backupDb,
-      identity,
-      scanChanges: () => scanner.scanChanges(),
-      recordImportedChanges: (o, d, c) => scanner.recordImportedChanges(o, d, c),
-      scheduleBackupCycle: () => {},
-      post: async () => ({}),
-    },
-    sync: { markSalesPending: outboxSalesMarker(outbox), scheduleSyncSoon: () => {} },
-  });
+  const { ports, importer } = await importFixture({ owner: OWNER, device: 'devbench00001', scanChanges: (scanner) => scanner.scanChanges() });
   const path = `${await ports.files.cache()}/bench.tovanpos`;
   await ports.files.writeFile(path, bytes);
   const t0 = performance.now();

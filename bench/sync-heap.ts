@@ -7,17 +7,13 @@
 //   HEAP_PORT=<free port> npx tsx bench/sync-heap.ts
 // HEAP_PRODUCTS, HEAP_SALES, HEAP_MINUTES: smaller or shorter runs; HEAP_PROFILE_DIR: the
 // seeded profile kept there and reused (each run starts on a copy).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { numbersFromEnv, openPhoneBrowser, PAGE_PROBE, serveBuild } from './app-browser';
-import { copyProfile, hook, isSeeded, markSeeded, seedShop } from './seeded-profile';
+import type { Page } from 'playwright-core';
+import { numbersFromEnv, PAGE_PROBE } from './app-browser';
+import { bareResult, benchSay, type KeptShopBench, runOnKeptShop } from './kept-shop';
 import { table } from './table';
 
 const { PORT, PRODUCTS, SALES, MINUTES } = numbersFromEnv('HEAP', { PORT: 43610, PRODUCTS: 100_000, SALES: 100_000, MINUTES: 10 });
-const BASE = `http://127.0.0.1:${PORT}`;
-const say = (m: string) => process.stderr.write(`[sync-heap] ${new Date().toISOString().slice(11, 19)} ${m}\n`);
+const say = benchSay('sync-heap');
 
 /** The bare library holding what the till shows: every product, and today's sales by their date index. */
 const BARE_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><script>
@@ -49,77 +45,40 @@ async function heapAfterGc(page: Page): Promise<number> {
   }
 }
 
-async function open(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await openPhoneBrowser(profile, BASE);
-  await context.route(`${BASE}/__bench-held`, (r) => r.fulfill({ contentType: 'text/html', body: BARE_PAGE }));
-  await context.addInitScript(PAGE_PROBE);
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('crash', () => say('the page crashed'));
-  return { context, page };
+async function ours(page: Page): Promise<number[]> {
+  await page.goto('/');
+  await page.waitForFunction(() => (window as unknown as { __tiles?: number }).__tiles !== undefined, null, { timeout: 600_000, polling: 1000 });
+  const samples = [await heapAfterGc(page)];
+  say(`ours: tiles shown, heap ${samples[0].toFixed(1)} MB`);
+  for (let m = 1; m <= MINUTES; m++) {
+    await page.waitForTimeout(60_000);
+    samples.push(await heapAfterGc(page));
+    say(`ours: minute ${m}, heap ${samples[m].toFixed(1)} MB`);
+  }
+  return samples;
 }
 
-async function seed(profile: string): Promise<void> {
-  const { context, page } = await open(profile);
-  try {
-    await seedShop(page, { email: 'heap@shop.test', products: PRODUCTS, sales: SALES, days: 365, say });
-    await hook(page, 'stopCloudSync');
-    // Nothing taken as pushed: the next start sends the whole shop.
-    await hook(page, 'markPushed', 0);
-  } finally {
-    await context.close();
-  }
-  markSeeded(profile);
-}
-
-async function ours(kept: string): Promise<number[]> {
-  const copy = copyProfile(kept, 'tovan-heap-run-');
-  const { context, page } = await open(copy);
-  try {
-    await page.goto('/');
-    await page.waitForFunction(() => (window as unknown as { __tiles?: number }).__tiles !== undefined, null, { timeout: 600_000, polling: 1000 });
-    const samples = [await heapAfterGc(page)];
-    say(`ours: tiles shown, heap ${samples[0].toFixed(1)} MB`);
-    for (let m = 1; m <= MINUTES; m++) {
-      await page.waitForTimeout(60_000);
-      samples.push(await heapAfterGc(page));
-      say(`ours: minute ${m}, heap ${samples[m].toFixed(1)} MB`);
-    }
-    return samples;
-  } finally {
-    await context.close();
-    rmSync(copy, { recursive: true, force: true });
-  }
-}
-
-async function bare(kept: string): Promise<number> {
-  const copy = copyProfile(kept, 'tovan-heap-bare-');
-  const { context, page } = await open(copy);
-  try {
-    await page.goto('/__bench-held');
-    await page.waitForFunction(() => (window as unknown as { __bare?: unknown }).__bare !== undefined, null, { timeout: 300_000 });
-    const held = (await page.evaluate(() => (window as unknown as { __bare: unknown }).__bare)) as { products: number; sales: number; error?: string };
-    if (held.error) throw new Error(held.error);
-    const mb = await heapAfterGc(page);
-    say(`bare: ${held.products} products and ${held.sales} sales of today held, heap ${mb.toFixed(1)} MB`);
-    return mb;
-  } finally {
-    await context.close();
-    rmSync(copy, { recursive: true, force: true });
-  }
+async function bare(page: Page): Promise<number> {
+  const held = await bareResult<{ products: number; sales: number }>(page, '/__bench-held', 300_000);
+  const mb = await heapAfterGc(page);
+  say(`bare: ${held.products} products and ${held.sales} sales of today held, heap ${mb.toFixed(1)} MB`);
+  return mb;
 }
 
 async function main() {
-  const server = await serveBuild(PORT);
-  const temp = process.env.HEAP_PROFILE_DIR ? null : mkdtempSync(join(tmpdir(), 'tovan-heap-'));
-  const kept = process.env.HEAP_PROFILE_DIR ?? join(temp!, 'seed');
-  try {
-    if (!isSeeded(kept)) {
-      rmSync(kept, { recursive: true, force: true });
-      await seed(kept);
-    }
-    const bareBefore = await bare(kept);
-    const samples = await ours(kept);
-    const bareAfter = await bare(kept);
+  const bench: KeptShopBench = {
+    tag: 'sync-heap',
+    port: PORT,
+    profileDir: process.env.HEAP_PROFILE_DIR,
+    routes: { '/__bench-held': { contentType: 'text/html', body: BARE_PAGE } },
+    initScript: PAGE_PROBE,
+    // Nothing taken as pushed: the next start sends the whole shop.
+    seed: { email: 'heap@shop.test', products: PRODUCTS, sales: SALES, days: 365, pushedArgs: [0] },
+  };
+  await runOnKeptShop(bench, async (shop) => {
+    const bareBefore = await shop.onCopy('bare', bare);
+    const samples = await shop.onCopy('run', ours);
+    const bareAfter = await shop.onCopy('bare', bare);
     const bareMb = (bareBefore + bareAfter) / 2;
     const last = samples.slice(Math.max(1, samples.length - 3));
     console.log(
@@ -129,10 +88,7 @@ async function main() {
       ]).replace('ours ms', 'ours MB').replace('bare ms', 'bare MB'),
     );
     console.log(`samples (MB, minute 0 at the tiles): ${samples.map((s) => s.toFixed(1)).join(' ')}; bare ${bareBefore.toFixed(1)} and ${bareAfter.toFixed(1)}`);
-  } finally {
-    await server.close();
-    if (temp) rmSync(temp, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((e) => {
