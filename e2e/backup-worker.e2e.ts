@@ -114,10 +114,17 @@ export const backupWorkerTests: E2eTest[] = [
     async run({ page }) {
       const lines: string[] = [];
       page.on('console', (m) => lines.push(m.text()));
-      // The first scan of the products is under way: the sales come after them.
-      await ownerWithProducts(page, 'worker-sale@shop.test', 3_000, false);
-      await hook(page, 'seedCreditSales', [{ name: 'Amina', phone: '0701000001', owed: 2500 }]);
-      if (!(await onProducts(page))) throw new Error('the scan left the products before the sale was saved: nothing was tried under it');
+      // The first scan of the products is under way: the sales come after them. Its pages
+      // go up as they are read, quickly: the page saves the sale itself the moment it hears
+      // the scan is on the products, and tells whether it still was once the sale was saved.
+      await ownerWithProducts(page, 'worker-sale@shop.test', 6_000, false);
+      const stillOnProducts = await page.evaluate(async () => {
+        const hooks = (window as unknown as { __tovanE2e: EngineHooks }).__tovanE2e;
+        while (!/^products up to id/.test((await hooks.backupEngine()).progress)) await new Promise((r) => setTimeout(r, 5));
+        await hooks.seedCreditSales([{ name: 'Amina', phone: '0701000001', owed: 2500 }]);
+        return /^products up to id/.test((await hooks.backupEngine()).progress);
+      });
+      if (!stillOnProducts) throw new Error('the scan left the products before the sale was saved: nothing was tried under it');
       const [sale] = (await rowsOf(page, 'default', 'Sale')) ?? [];
       const tx = String(sale?.transactionId);
       const recordKey = `sales:${tx}`;

@@ -29,8 +29,8 @@ interface Sent {
   keys: string[];
 }
 
-async function pumpKit(thread: KitThread = 'page') {
-  const k = await backupKit(thread);
+async function pumpKit(thread: KitThread = 'page', sendPages = false) {
+  const k = await backupKit(thread, { sendPages });
   const { ports } = k;
   const standin = createLocalBackupStandin({ backend: ports.cloudBackend, clock: ports.clock, crypto: ports.crypto, localdb: ports.newLocalDbContext('standin') });
   const server = await serveBackupStandin(standin);
@@ -260,6 +260,62 @@ describe.each(THREADS)('pump against the loopback stand-in, on the %s', (thread)
     expect(e.attempts).toBe(8);
     expect(e.nextAttemptAt - t0).toBeGreaterThanOrEqual(3_600_000);
     expect(e.nextAttemptAt - t0).toBeLessThan(3_610_000);
+  });
+});
+
+describe.each(THREADS)('a scan page of many changes, on the %s', (thread) => {
+  const kit = () => pumpKit(thread, true);
+  const many = (n: number, p = {}) => Array.from({ length: n }, (_, i) => customer(i + 1, `07${String(i + 1).padStart(8, '0')}`, p));
+
+  it('is uploaded as the scan read it, each record once with its row clean; a page of a few changes is queued for the pump', async () => {
+    const k = await kit();
+    await k.put('customers', many(250));
+    expect(await k.drive(k.scanner.scanChangesCovered(), 10)).toBe(true);
+    // Ids 1–200 went up from the scan; the 50 of the last page wait in the queue.
+    expect(k.sent.map((s) => s.keys.length)).toEqual([200]);
+    expect(await k.events()).toHaveLength(50);
+    const rows = await k.rows();
+    const clean = rows.filter((r) => !r.dirty);
+    expect(clean).toHaveLength(200);
+    expect(clean.every((r) => r.backedVersion === r.version && r.localId <= 200)).toBe(true);
+
+    expect(await k.drive(k.pump.flushNow(), 100)).toBe(true);
+    expect(k.sent.map((s) => s.keys.length)).toEqual([200, 50]);
+    const held = await k.standin.records(k.uid, 'customers');
+    expect(held).toHaveLength(250);
+    expect(new Set(held.map((r) => r.recordKey)).size).toBe(250);
+    expect((await k.rows()).every((r) => !r.dirty && r.backedVersion === r.version)).toBe(true);
+    // Nothing changed: the next round uploads nothing.
+    await k.ports.clock.advance(400_000);
+    await k.drive(k.scanner.scanChangesCovered(), 10);
+    expect(k.sent).toHaveLength(2);
+  });
+
+  it('that fails is queued as its batch, backed off, and sent again with the same id and members; signed out, it is queued as it is', async () => {
+    const k = await kit();
+    await k.put('customers', many(200));
+    k.standin.injectFault({ status: 503 });
+    const t0 = k.ports.clock.nowMillis();
+    await k.drive(k.scanner.scanChangesCovered(), 10);
+    k.standin.injectFault(null);
+    const queued = await k.events();
+    expect(queued).toHaveLength(200);
+    expect(new Set(queued.map((e) => e.batchId))).toEqual(new Set([k.sent[0].batchId]));
+    expect(queued.every((e) => e.attempts === 1 && e.nextAttemptAt - t0 >= 30_000)).toBe(true);
+    expect((await k.rows()).every((r) => r.dirty && r.backedVersion === 0)).toBe(true);
+    expect(await k.ports.prefs.getString(BACKUP_LAST_ERROR_KEY)).not.toBeNull();
+
+    expect(await k.drive(k.pump.flushNow(), 100)).toBe(true);
+    expect(k.sent[1]).toMatchObject({ batchId: k.sent[0].batchId, keys: k.sent[0].keys });
+    expect(await k.standin.records(k.uid, 'customers')).toHaveLength(200);
+
+    await k.ports.auth.signOut();
+    await k.put('customers', many(200, { name: 'renamed' }));
+    await k.ports.clock.advance(400_000);
+    await k.drive(k.scanner.scanChangesCovered(), 10);
+    expect(k.sent).toHaveLength(2);
+    expect((await k.events()).every((e) => e.batchId === null && e.attempts === 0)).toBe(true);
+    expect(await k.events()).toHaveLength(200);
   });
 });
 

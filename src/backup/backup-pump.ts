@@ -82,6 +82,18 @@ export interface PumpRoute {
   flushNow(limitMs?: number): Promise<boolean>;
 }
 
+/** The first events of the list that make one batch: at most 400 and 1,500,000 characters of payload, the first one in any case. */
+function batchOf(events: readonly BackupEvent[]): BackupEvent[] {
+  const batch: BackupEvent[] = [];
+  let chars = 0;
+  for (const e of events) {
+    if (batch.length === BATCH_CANDIDATE_LIMIT || (batch.length > 0 && chars + e.payload.length > BATCH_PAYLOAD_LIMIT)) break;
+    chars += e.payload.length;
+    batch.push(e);
+  }
+  return batch;
+}
+
 function uploadLine(e: BackupEvent): JsonObject {
   let ref: unknown = null;
   let data: unknown = null;
@@ -149,14 +161,7 @@ export class UploadPump {
           // A batch sent again: the next look reads the whole queue.
           known = null;
         } else {
-          const candidates = known.get(first.category) ?? [];
-          batch = [];
-          let chars = 0;
-          for (const e of candidates) {
-            if (batch.length > 0 && chars + e.payload.length > BATCH_PAYLOAD_LIMIT) break;
-            chars += e.payload.length;
-            batch.push(e);
-          }
+          batch = batchOf(known.get(first.category) ?? []);
           const batchId = this.newBatchId();
           batch = batch.map((e) => ({ ...e, batchId }));
           await service.db.write((tx) => backupEventsCollection(tx).putAll(batch));
@@ -188,19 +193,10 @@ export class UploadPump {
 
   /** True only when the service confirmed every line. Never throws. */
   async uploadBatch(identity: BackupIdentity, events: BackupEvent[]): Promise<boolean> {
-    const { service, prefs } = this.deps;
+    const { service } = this.deps;
     const owner = identity.ownerUid;
     try {
-      const batch = {
-        deviceId: service.deviceId,
-        batchId: events[0].batchId ?? '',
-        category: events[0].category,
-        schema: 1,
-        records: events.map(uploadLine),
-      };
-      await prefs.setInt(BACKUP_LAST_ATTEMPT_KEY, service.clock.nowMillis());
-      const reply = await this.postUpload(batch);
-      if (!isWholeBatchConfirmed(reply, events.length)) throw new BackupServiceError(UNCONFIRMED_BATCH, 502);
+      await this.send(events);
       await service.db!.write(async (tx) => {
         // The rows of every member are read together and stored in one put.
         const found = await Promise.all(events.map((e) => categoryRecordsByKey(tx as never, owner, e.category, e.recordKey).all()));
@@ -216,8 +212,7 @@ export class UploadPump {
         await backupRecordsCollection(tx).putAll([...marked.values()], { uniqueChecked: true });
         await backupEventsCollection(tx).deleteAll(events.map((e) => e.id));
       });
-      await prefs.setInt(BACKUP_LAST_OK_KEY, service.clock.nowMillis());
-      await prefs.remove(BACKUP_LAST_ERROR_KEY);
+      await this.noteConfirmed();
       return true;
     } catch (e) {
       await this.recordFailure(events, e);
@@ -225,31 +220,100 @@ export class UploadPump {
     }
   }
 
-  private async recordFailure(events: BackupEvent[], e: unknown): Promise<void> {
+  /**
+   * Sends events that no queue holds (the changes of a page the scan has just read)
+   * now, in batches within the limits. Confirmed ones come back in `sent`; the rest in
+   * `queued`, as they are to be stored: a failed batch's members with its id and their
+   * back-off (it is sent again as it was), those after it, or all while the engine is
+   * stopped or nobody is signed in, unchanged. Never throws.
+   */
+  async sendNow(events: readonly BackupEvent[]): Promise<{ sent: BackupEvent[]; queued: BackupEvent[] }> {
+    const { service } = this.deps;
+    const sent: BackupEvent[] = [];
+    const queued: BackupEvent[] = [];
+    let rest = [...events];
+    while (rest.length > 0) {
+      if (!service.db || service.halted || !this.deps.isSignedIn()) break;
+      const batchId = this.newBatchId();
+      const batch = batchOf(rest).map((e) => ({ ...e, batchId }));
+      rest = rest.slice(batch.length);
+      try {
+        await this.send(batch);
+        sent.push(...batch);
+        this.deps.progress?.(`uploaded ${batch.length} ${batch[0].category}`);
+      } catch (e) {
+        queued.push(...this.backedOff(batch, e));
+        await this.tellFailure(e, true);
+        break;
+      }
+    }
+    queued.push(...rest);
+    if (sent.length > 0 && queued.length === 0) await this.noteConfirmed().catch(() => undefined);
+    return { sent, queued };
+  }
+
+  /** Posts the batch of these events; throws unless the service confirmed every line. */
+  private async send(events: readonly BackupEvent[]): Promise<void> {
     const { service, prefs } = this.deps;
+    const batch = {
+      deviceId: service.deviceId,
+      batchId: events[0].batchId ?? '',
+      category: events[0].category,
+      schema: 1,
+      records: events.map(uploadLine),
+    };
+    await prefs.setInt(BACKUP_LAST_ATTEMPT_KEY, service.clock.nowMillis());
+    const reply = await this.postUpload(batch);
+    if (!isWholeBatchConfirmed(reply, events.length)) throw new BackupServiceError(UNCONFIRMED_BATCH, 502);
+  }
+
+  private async noteConfirmed(): Promise<void> {
+    const { service, prefs } = this.deps;
+    await prefs.setInt(BACKUP_LAST_OK_KEY, service.clock.nowMillis());
+    await prefs.remove(BACKUP_LAST_ERROR_KEY);
+  }
+
+  /** The failed batch's events with their attempts raised by one and their next try backed off. */
+  private backedOff(events: readonly BackupEvent[], e: unknown): BackupEvent[] {
     const status = isBackupServiceError(e) ? e.status : 0;
     const transient = isTransientFailure(e);
     const message = errorText(e);
+    const now = this.deps.service.clock.nowMillis();
+    return events.map((ev) => {
+      const attempts = ev.attempts + 1;
+      const delay = backoffSeconds(attempts, status, transient, this.deps.crypto.randomInt(10));
+      return { ...ev, attempts, nextAttemptAt: now + delay * 1000, lastError: message };
+    });
+  }
+
+  /** The error kept for the status card, then logged; `stored`: whether the failure could be written beside its events. */
+  private async tellFailure(e: unknown, stored: boolean): Promise<void> {
+    const { service, prefs } = this.deps;
+    const message = errorText(e);
     try {
-      const now = service.clock.nowMillis();
-      await service.db!.write(async (tx) => {
-        const c = backupEventsCollection(tx);
-        const ids = events.map((ev) => ev.id);
-        // Read back inside the write so attempts rise from what is stored.
-        const stored = (await c.getMany(ids)).filter((ev): ev is BackupEvent => ev !== null);
-        await c.putAll(
-          stored.map((ev) => {
-            const attempts = ev.attempts + 1;
-            const delay = backoffSeconds(attempts, status, transient, this.deps.crypto.randomInt(10));
-            return { ...ev, attempts, nextAttemptAt: now + delay * 1000, lastError: message };
-          }),
-        );
-      });
-      await prefs.setString(BACKUP_LAST_ERROR_KEY, message);
+      if (stored) await prefs.setString(BACKUP_LAST_ERROR_KEY, message);
     } catch (err) {
       service.logger.log(BACKUP_TAG, `could not record the failed upload: ${errorText(err)}`);
     }
-    service.logger.log(BACKUP_TAG, `upload failed (status ${status}): ${message}`);
+    service.logger.log(BACKUP_TAG, `upload failed (status ${isBackupServiceError(e) ? e.status : 0}): ${message}`);
+  }
+
+  /** The failed batch's events backed off in one write. */
+  private async recordFailure(events: BackupEvent[], e: unknown): Promise<void> {
+    const { service } = this.deps;
+    let stored = true;
+    try {
+      await service.db!.write(async (tx) => {
+        const c = backupEventsCollection(tx);
+        // Read back inside the write so attempts rise from what is stored.
+        const found = (await c.getMany(events.map((ev) => ev.id))).filter((ev): ev is BackupEvent => ev !== null);
+        await c.putAll(this.backedOff(found, e));
+      });
+    } catch (err) {
+      stored = false;
+      service.logger.log(BACKUP_TAG, `could not record the failed upload: ${errorText(err)}`);
+    }
+    await this.tellFailure(e, stored);
   }
 
   /** Compresses and sends one batch; throws `BackupServiceError` on any failure. */

@@ -75,8 +75,16 @@ export function createBackupRuntime(deps: BackupRuntimeDeps): BackupRuntime {
     reportDeviceStatus({ service, prefs: deps.prefs, api, branches: deps.branches, deviceInfo: deps.deviceInfo, registry }, id, force);
   const isSignedIn = () => deps.auth?.currentUser() != null;
   let engine: BackupEngine | null = null;
-  const scanner = new ChangeScanner({ service, crypto: deps.crypto, registry: deps.registry, identity, route: () => engine, prefs: deps.prefs });
-  const pump = new UploadPump({
+  const scanner: ChangeScanner = new ChangeScanner({
+    service,
+    crypto: deps.crypto,
+    registry: deps.registry,
+    identity,
+    route: () => engine,
+    prefs: deps.prefs,
+    send: (events) => pump.sendNow(events),
+  });
+  const pump: UploadPump = new UploadPump({
     service,
     crypto: deps.crypto,
     prefs: deps.prefs,

@@ -11,6 +11,11 @@
  * (the last id read there, null at the collection's start). Gone records are found at the
  * end of a collection read from its first record; one taken up part-way leaves that to
  * the next round.
+ *
+ * A page with many changes (a first backup, a large import) is uploaded as it was read
+ * when the engine gives the scan a sender: its confirmed rows are stored clean, and only
+ * what was not confirmed is queued. It is sent while the next page is read, and stored
+ * while the one after it is sent; the walk's place moves only once a page is stored.
  */
 import type { CollectionDescriptor } from '../data/collection-registry';
 import { type CryptoPort, toHex } from '../platform/crypto/crypto';
@@ -73,6 +78,11 @@ export interface ScanDeps {
   yieldMs?: number;
   /** Records read, looked up and written per request; the page's short slices when unset. */
   slice?: number;
+  /**
+   * Uploads a page's changes now (the pump's `sendNow`): a page with many of them is
+   * sent as it was read, and only what was not confirmed is queued. Unset: every change is queued.
+   */
+  send?(events: readonly BackupEvent[]): Promise<{ sent: BackupEvent[]; queued: BackupEvent[] }>;
 }
 
 /** The ways to ask for a scan, wherever it runs. */
@@ -145,8 +155,17 @@ interface Visit {
   seenWithRow: number;
   /** The first ref of each page: its rows are counted in the ranges between these. */
   marks: string[];
-  /** The walk's place was stored at this page. */
+  /** Pages are left to read. */
   more: boolean;
+  /** Where the next page is read from: ahead of `after` while the page before is being sent and stored. */
+  readAfter: number | null;
+  /**
+   * Pages being sent and stored, oldest first, with the record keys each gives (not yet
+   * stored, so a later page's keys are checked against them); each page is stored after the one before.
+   */
+  inFlight: { stored: Promise<void>; keys: ReadonlyMap<string, number> }[];
+  /** The upload of the newest of them: one at a time. */
+  sending: Promise<unknown> | null;
 }
 
 /** A round asked of the walk, from the place it stood when asked (set once the walk knows its place). */
@@ -158,6 +177,14 @@ interface WalkRequest {
   names: Set<string>;
   resolve?: (covered: boolean) => void;
 }
+
+/**
+ * A page with at least this many changed records is uploaded as the scan read it: a first
+ * backup or a large import is then one read and one upload of each record, not a queue
+ * written, read back, marked and emptied again. Fewer changes are queued for the pump,
+ * which gathers them from many pages into one batch.
+ */
+export const SCAN_SEND_MIN = 100;
 
 /** A scan asked for within this long of a round that read everything, with nothing changed since, walks nothing. */
 export const CURRENT_ROUND_MS = 300_000;
@@ -392,15 +419,23 @@ export class ChangeScanner {
   private async walkCollection(d: ScanDescriptor, owner: string): Promise<boolean> {
     if (this.visit?.descriptor.name !== d.name || this.visit.owner !== owner) this.visit = await this.startVisit(d, owner, null, true);
     const v = this.visit;
-    while (v.more) {
-      if (this.halted()) throw new ScanStopped();
-      await this.readPage(v);
-      this.settleReached();
-      await this.savePlace(owner, this.requests.length === 0);
-      if (this.requests.length === 0 && v.more) return false;
-    }
-    await this.endVisit(v);
-    return true;
+    return this.settledAfter(v, async () => {
+      while (v.more) {
+        if (this.halted()) throw new ScanStopped();
+        await this.readPage(v);
+        this.settleReached();
+        await this.savePlace(owner, this.requests.length === 0);
+        if (this.requests.length === 0 && v.more) {
+          await this.settle(v);
+          this.settleReached();
+          await this.savePlace(owner, true);
+          return false;
+        }
+      }
+      await this.settle(v);
+      await this.endVisit(v);
+      return true;
+    });
   }
 
   /** The place a walk of another run left, for this owner; read once per scanner. */
@@ -447,11 +482,33 @@ export class ChangeScanner {
   /** One collection scanned whole, on its own: its records read from the first, what is gone marked so. */
   async scanCollection(descriptor: ScanDescriptor, owner: string): Promise<void> {
     const v = await this.startVisit(descriptor, owner, null, true);
-    while (v.more) {
-      if (this.halted()) throw new ScanStopped();
-      await this.readPage(v);
+    await this.settledAfter(v, async () => {
+      while (v.more) {
+        if (this.halted()) throw new ScanStopped();
+        await this.readPage(v);
+      }
+      await this.settle(v);
+      await this.endVisit(v);
+    });
+  }
+
+  /**
+   * `run`, and on any way out of it the visit's page in flight stored first: a stop must
+   * find nothing of the scan still writing once the walk has ended.
+   */
+  private async settledAfter<T>(v: Visit, run: () => Promise<T>): Promise<T> {
+    try {
+      return await run();
+    } catch (e) {
+      await this.settle(v).catch(() => undefined);
+      throw e;
     }
-    await this.endVisit(v);
+  }
+
+  /** Waits for the pages being sent and stored, which then count as read; a failure of theirs is the visit's. */
+  private async settle(v: Visit): Promise<void> {
+    while (v.inFlight.length > 0) await v.inFlight.shift()!.stored;
+    v.sending = null;
   }
 
   private async startVisit(descriptor: ScanDescriptor, owner: string, after: number | null, whole: boolean): Promise<Visit> {
@@ -469,6 +526,9 @@ export class ChangeScanner {
       seenWithRow: 0,
       marks: [],
       more: true,
+      readAfter: after,
+      inFlight: [],
+      sending: null,
     };
   }
 
@@ -477,7 +537,7 @@ export class ChangeScanner {
     const { service } = this.deps;
     const { descriptor, owner, prefix, scanTime } = v;
     const page: JsonRecord[] = [];
-    let after = v.after;
+    let after = v.readAfter;
     let more = true;
     while (page.length < SCAN_PAGE_SIZE) {
       await this.yieldIfDue();
@@ -516,7 +576,9 @@ export class ChangeScanner {
     }
     const rows: BackupRecord[] = [];
     const events: BackupEvent[] = [];
-    const pageKeys = new Map<string, number>();
+    // Keys given by the page still being stored are taken too.
+    const pageKeys = new Map<string, number>(v.inFlight.flatMap((f) => [...f.keys]));
+    const changed: { row: BackupRecord; map: JsonRecord; text: string }[] = [];
     const seenHere: number[] = [];
     let withRow = 0;
     for (let i = 0; i < page.length; i++) {
@@ -548,28 +610,71 @@ export class ChangeScanner {
       row.dirty = true;
       row.version = Math.max(row.version + 1, scanTime);
       rows.push(row);
-      const refMap = await this.resolveRecordRefs(descriptor, map, owner);
-      events.push(changeEvent(descriptor, owner, row, map, refMap, scanTime, map.updatedAt, texts[i]));
+      changed.push({ row, map, text: texts[i] });
     }
+    // The page's references looked up in one read.
+    const refMaps = await this.resolveRecordRefsOf(descriptor, changed.map((c) => c.map), owner);
+    changed.forEach((c, i) => events.push(changeEvent(descriptor, owner, c.row, c.map, refMaps[i], scanTime, c.map.updatedAt, c.text)));
     this.deps.progress?.(`${descriptor.name} up to id ${asText(after)}`);
     // Counted before the write, which gives the new rows their ids.
     const created = rows.filter((r) => r.id === UNASSIGNED_ID).length;
-    if (rows.length > 0) {
-      await service.db!.write(async (tx) => {
-        // The page's keys looked up by index ranges: a round trip per event keeps the page's write open long.
-        const slice = this.deps.slice;
-        await deleteSupersededEventsOf(tx, owner, events.map((e) => e.recordKey), slice);
-        // Each ref was looked up above: a row keeps its own, a new one takes a free one.
-        await putAllInSlices(backupRecordsCollection(tx), rows, { uniqueChecked: true }, slice);
-        await putAllInSlices(backupEventsCollection(tx), events, undefined, slice);
-      });
-    }
-    // The page counts as read only once written: a walk stopped before takes it up again.
-    v.marks.push(refs[0]);
-    for (const id of seenHere) v.seen.add(id);
-    v.seenWithRow += withRow + created;
-    v.after = after;
+    v.readAfter = after;
     v.more = more;
+    const counted = () => {
+      // The page counts as read only once written: a walk stopped before takes it up again.
+      v.marks.push(refs[0]);
+      for (const id of seenHere) v.seen.add(id);
+      v.seenWithRow += withRow + created;
+      v.after = after;
+    };
+    if (!this.deps.send || events.length < SCAN_SEND_MIN) {
+      await this.settle(v);
+      if (rows.length > 0) await this.storePage(owner, rows, events, events);
+      counted();
+      return;
+    }
+    // A page that goes up as it was read is sent while the next one is read and the one
+    // before is stored: one upload at a time, at most two pages held unstored.
+    await v.sending;
+    while (v.inFlight.length >= 2) await v.inFlight.shift()!.stored;
+    const uploaded = this.uploadPage(rows, events);
+    v.sending = uploaded;
+    const before = v.inFlight[v.inFlight.length - 1]?.stored;
+    const written = (async () => {
+      const { put, queued } = await uploaded;
+      await before;
+      await this.storePage(owner, put, queued, events);
+      counted();
+    })();
+    // Its failure is met where the visit waits for it.
+    written.catch(() => undefined);
+    v.inFlight.push({ stored: written, keys: new Map(rows.map((r) => [r.recordKey, r.localId])) });
+  }
+
+  /** Sends a page's changes now: the confirmed rows come back clean, what was not confirmed is to be queued. */
+  private async uploadPage(rows: BackupRecord[], events: BackupEvent[]): Promise<{ put: BackupRecord[]; queued: BackupEvent[] }> {
+    if (this.halted()) return { put: rows, queued: events };
+    try {
+      const r = await this.deps.send!(events);
+      const sent = new Set(r.sent.map((e) => e.recordKey));
+      const put = rows.map((row) => (sent.has(row.recordKey) ? { ...row, backedVersion: Math.max(row.backedVersion, row.version), dirty: false } : row));
+      return { put, queued: r.queued };
+    } catch (e) {
+      this.deps.service.logger.log(BACKUP_TAG, `page upload failed: ${errorText(e)}`);
+      return { put: rows, queued: events };
+    }
+  }
+
+  /** A page's rows and queued events in one write, in place of the unbatched events of its records. */
+  private async storePage(owner: string, rows: BackupRecord[], queued: BackupEvent[], events: BackupEvent[]): Promise<void> {
+    await this.deps.service.db!.write(async (tx) => {
+      // The page's keys looked up by index ranges: a round trip per event keeps the page's write open long.
+      const slice = this.deps.slice;
+      await deleteSupersededEventsOf(tx, owner, events.map((e) => e.recordKey), slice);
+      // Each ref was looked up above: a row keeps its own, a new one takes a free one.
+      await putAllInSlices(backupRecordsCollection(tx), rows, { uniqueChecked: true }, slice);
+      await putAllInSlices(backupEventsCollection(tx), queued, undefined, slice);
+    });
   }
 
   /** After a visit's last page: rows of records it did not see are gone, when it read the collection whole. */

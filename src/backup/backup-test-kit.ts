@@ -32,7 +32,8 @@ export function faultyDb(db: LocalDatabase, state: { failWrites: number }): Loca
   );
 }
 
-export async function backupKit(thread: KitThread = 'page') {
+/** `sendPages`: the page's scan uploads a page of many changes itself, as the app's does (the worker's always does). */
+export async function backupKit(thread: KitThread = 'page', opts: { sendPages?: boolean } = {}) {
   const ctx = await openTestDataContext();
   const { ports } = ctx;
   const lending = new LendingDatabase({ localdb: ports.localdb, files: ports.files, clock: ports.clock, prefs: ports.prefs, crypto: ports.crypto });
@@ -60,12 +61,19 @@ export async function backupKit(thread: KitThread = 'page') {
   }
   let identity: BackupIdentity | null = { ownerUid: OWNER, userId: OWNER, userName: 'Owner' };
   let engine: BackupEngine | null = null;
-  const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity: async () => identity, route: () => engine });
+  const scanner: ChangeScanner = new ChangeScanner({
+    service,
+    crypto: ports.crypto,
+    registry,
+    identity: async () => identity,
+    route: () => engine,
+    ...(opts.sendPages ? { send: (events) => pumpOnPage.sendNow(events) } : {}),
+  });
   /** The backup service client of the pump wherever it runs; `setApi` gives the kit one. */
   let api: Pick<BackupApi, 'backupRequest'> = { backupRequest: () => Promise.reject(new Error('this kit has no backup service')) };
   const routedApi: Pick<BackupApi, 'backupRequest'> = { backupRequest: (m, p, o) => api.backupRequest(m, p, o) };
   const isSignedIn = () => ports.auth.currentUser() !== null;
-  const pumpOnPage = new UploadPump({
+  const pumpOnPage: UploadPump = new UploadPump({
     service,
     crypto: ports.crypto,
     prefs: ports.prefs,

@@ -248,7 +248,17 @@ class BackupWorkerHost {
     const identity = async (): Promise<BackupIdentity | null> => this.page?.identity ?? null;
     const progress = (detail: string) => this.post({ kind: 'progress', detail });
     // No screen waits on this thread: longer stretches between turns, shorter pauses between batches (the page still answers each upload).
-    session.scanner = new ChangeScanner({ service: state, crypto: env.crypto, registry, identity, progress, prefs: this.pagePrefs(), yieldMs: WORKER_YIELD_MS, slice: WORKER_SLICE });
+    session.scanner = new ChangeScanner({
+      service: state,
+      crypto: env.crypto,
+      registry,
+      identity,
+      progress,
+      prefs: this.pagePrefs(),
+      yieldMs: WORKER_YIELD_MS,
+      slice: WORKER_SLICE,
+      send: (events) => session.pump.sendNow(events),
+    });
     const api: Pick<BackupApi, 'backupRequest'> = {
       backupRequest: async (method, path, options = {}) =>
         (await this.call({

@@ -345,9 +345,20 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       // The batch's records read together and written in one put: a read and a write per
       // line kept a batch of 400 in its transaction for seconds.
       const keyOf = (l: { k: string }) => `${businessId}|${category}|${l.k}`;
-      const keys = [...new Set(lines.map(keyOf))];
-      const stored = await c.getAllBy('key', keys);
-      const held = new Map<string, StandinRecord | null>(keys.map((k, i) => [k, stored[i]]));
+      const keys = [...new Set(lines.map(keyOf))].sort();
+      const held = new Map<string, StandinRecord | null>(keys.map((k) => [k, null]));
+      // The batch's key range counted first: a new device's first batches find nothing
+      // there, and a range holding little more than the batch is read in one request,
+      // not one look-up per line.
+      const lower = keys[0];
+      const upper = keys[keys.length - 1];
+      const inRange = await c.whereBetween('key', lower, upper).count();
+      if (inRange > 0 && inRange <= 2 * keys.length) {
+        for (const r of await c.whereBetween('key', lower, upper).all()) if (held.has(r.key)) held.set(r.key, r);
+      } else if (inRange > 0) {
+        const stored = await c.getAllBy('key', keys);
+        keys.forEach((k, i) => held.set(k, stored[i]));
+      }
       for (const l of lines) {
         const key = keyOf(l);
         const old = held.get(key) ?? null;
