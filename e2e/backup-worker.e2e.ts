@@ -57,7 +57,9 @@ async function ownerWithProducts(page: Page, email: string, n: number, flushed: 
   if (!page.workers().some((w) => /backup-worker/.test(w.url()))) throw new Error(`no backup worker among ${page.workers().map((w) => w.url()).join(', ')}`);
 }
 
-const onProducts = async (page: Page) => /^products up to id/.test((await hook(page, 'backupEngine')).progress);
+/** The worker's progress while it reads the products: a page read, or a page of them sent as it was read. */
+const ON_PRODUCTS = /^(products up to id|uploaded \d+ products$)/;
+const onProducts = async (page: Page) => ON_PRODUCTS.test((await hook(page, 'backupEngine')).progress);
 
 /** Waits until the worker tells it is reading the products. */
 async function scanning(page: Page): Promise<void> {
@@ -117,13 +119,14 @@ export const backupWorkerTests: E2eTest[] = [
       // The first scan of the products is under way: the sales come after them. Its pages
       // go up as they are read, quickly: the page saves the sale itself the moment it hears
       // the scan is on the products, and tells whether it still was once the sale was saved.
-      await ownerWithProducts(page, 'worker-sale@shop.test', 6_000, false);
-      const stillOnProducts = await page.evaluate(async () => {
+      await ownerWithProducts(page, 'worker-sale@shop.test', 3_000, false);
+      const stillOnProducts = await page.evaluate(async (pattern) => {
         const hooks = (window as unknown as { __tovanE2e: EngineHooks }).__tovanE2e;
-        while (!/^products up to id/.test((await hooks.backupEngine()).progress)) await new Promise((r) => setTimeout(r, 5));
+        const on = new RegExp(pattern);
+        while (!on.test((await hooks.backupEngine()).progress)) await new Promise((r) => setTimeout(r, 5));
         await hooks.seedCreditSales([{ name: 'Amina', phone: '0701000001', owed: 2500 }]);
-        return /^products up to id/.test((await hooks.backupEngine()).progress);
-      });
+        return on.test((await hooks.backupEngine()).progress);
+      }, ON_PRODUCTS.source);
       if (!stillOnProducts) throw new Error('the scan left the products before the sale was saved: nothing was tried under it');
       const [sale] = (await rowsOf(page, 'default', 'Sale')) ?? [];
       const tx = String(sale?.transactionId);
