@@ -63,7 +63,10 @@ export function defaultWorkers(cores = availableParallelism()): number {
 }
 
 export async function runE2e(tests: E2eTest[]): Promise<number> {
-  return process.env.E2E_WORKER_ID ? runWorker(tests) : runCoordinator(tests);
+  if (!process.env.E2E_WORKER_ID) return runCoordinator(tests);
+  // A worker ends when its tests do: a process a failed test left behind must not hold it,
+  // and the suite, open through its pipes (the tests' exit handlers stop what they started).
+  process.exit(await runWorker(tests));
 }
 
 // ---------------------------------------------------------------- coordinator

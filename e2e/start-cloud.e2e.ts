@@ -52,11 +52,27 @@ async function startCloud(): Promise<Started> {
   const output = () => out;
   let closed = false;
   child.once('close', () => (closed = true));
-  await waitUntil(() => `start:cloud to be ready; it printed:\n${out}`, () => /ready in \d+ s: http/.test(out) || child.exitCode !== null, undefined, 200);
-  const app = /ready in \d+ s: (http:\/\/\S+)/.exec(out);
-  const pieces = /sign-in emulator (http:\/\/\S+); cloud database emulator (\S+):(\d+); staff link server (http:\/\/\S+)/.exec(out);
-  if (!app || !pieces) throw new Error(`start:cloud did not start:\n${out}`);
-  return { child, appUrl: app[1], authUrl: pieces[1], store: { host: pieces[2], port: Number(pieces[3]) }, linkUrl: pieces[4], output, closed: () => closed };
+  const APP = /ready in \d+ s: (http:\/\/\S+)/;
+  // The addresses come in a line of their own, which the pipe may hand over later.
+  const PIECES = /sign-in emulator (http:\/\/\S+); cloud database emulator (\S+):(\d+); staff link server (http:\/\/\S+)\n/;
+  const started: Started = { child, appUrl: '', authUrl: '', store: { host: '', port: 0 }, linkUrl: '', output, closed: () => closed };
+  try {
+    await waitUntil(() => `start:cloud to be ready; it printed:\n${out}`, () => (APP.test(out) && PIECES.test(out)) || child.exitCode !== null, undefined, 200);
+    const app = APP.exec(out);
+    const pieces = PIECES.exec(out);
+    if (!app || !pieces) throw new Error(`start:cloud did not start:\n${out}`);
+    return { ...started, appUrl: app[1], authUrl: pieces[1], store: { host: pieces[2], port: Number(pieces[3]) }, linkUrl: pieces[4] };
+  } catch (e) {
+    // Left running, its processes would hold the worker's pipes open and the suite with them.
+    await stopCloud(started).catch(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    });
+    throw e;
+  }
 }
 
 /** Ctrl-C, as a terminal sends it to the whole group; waits for every process of the group to end. */
