@@ -113,9 +113,11 @@ export const STAGES: Stage[] = [
   // One test build serves the browser suite and the first-load size check.
   { name: 'build', command: 'npx vite build --logLevel warn', env: TEST_BUILD },
   { name: 'bundle-budget', command: 'npx tsx scripts/check-bundle-budget.ts --dist dist', after: ['build'] },
-  // After the static checks and the unit suite, which keep every core busy: the browser
-  // workers (three to every two cores, e2e/runner.ts) mostly wait, the others do not.
-  { name: 'browser', command: 'npx tsx e2e/run.ts', after: ['build', 'typecheck', 'lint', 'unit'], counts: closingCounts },
+  // As soon as its build is there, but below the others' priority: the static checks and the
+  // unit suite leave about a third of eight cores idle (single-threaded stretches, the unit
+  // suite's last long files), which the browser suite, the longest stage, takes up; at the same
+  // priority it took their share too, and the unit suite's tests of 100,000 records ran out of time.
+  { name: 'browser', command: 'nice -n 15 npx tsx e2e/run.ts', after: ['build'], counts: closingCounts },
 ];
 
 interface Outcome {
