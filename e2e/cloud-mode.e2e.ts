@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { freePort, type RunningEmulator, startCloudEmulatorOnFreePort } from '../scripts/cloud-emulator';
 import { serveLink } from '../scripts/cloud-link-server';
-import { CloudError, collectionRef } from '../src/platform/cloud/cloud';
+import { CloudError, collectionRef, docRef } from '../src/platform/cloud/cloud';
 import { type EmulatorStore, emulatorStore } from '../src/platform/cloud/emulator-stores';
 import { branchesPushed, budgetLeft, type E2eTest, expectText, followBudget, waitUntil, serveAppFiles } from './harness';
 import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
@@ -264,6 +264,23 @@ async function eventually<T>(read: () => Promise<T>, ok: (v: T) => boolean, what
   }
 }
 
+/**
+ * Until the cloud holds the cashier's login and record: a phone that asks before the owner's
+ * phone has sent them is refused as a wrong password, and the refusal counts toward the lock-out.
+ */
+async function cashierInCloud(env: CloudModeEnv, ownerUid: string, username: string): Promise<void> {
+  await eventually(
+    () =>
+      serverRead(async () => {
+        const login = await env.admin.store.getDoc(docRef('cashier_credentials', username), { source: 'server' });
+        const records = await env.admin.store.getDocs(collectionRef('users', ownerUid, 'cashiers'), { source: 'server' });
+        return login.exists() && records.docs.some((d) => d.get('username') === username);
+      }),
+    (held) => held,
+    () => `the cloud holds no login and record of cashier ${username}`,
+  );
+}
+
 async function cashierSignsIn(page: Page): Promise<void> {
   await page.goto('/');
   await attendantSignsIn(page, { username: 'grace_till', password: 'grace-pass-1', branch: 'Main Street' });
@@ -301,6 +318,7 @@ export const cloudModeTests: E2eTest[] = [
         const ownerUid = await ownerWithShop(owner.page, env, 'owner@cloud-mode-two.test');
         await sellSugar(owner.page);
         await addCashier(owner.page);
+        await cashierInCloud(env, ownerUid, 'grace_till');
 
         await cashierSignsIn(cashier.page);
         await expectText(cashier.page, 'product-grid', 'Sugar 1kg');
