@@ -55,6 +55,14 @@ export const SDK_STALLED = 'the cloud SDK stalled';
 /** How long an ending instance may take to have the writes it sent answered. */
 const DRAIN_MS = 5_000;
 
+/**
+ * The emulator's listen stream now and then sends a message whose framing is off (its length
+ * prefix lands inside another message); the SDK takes the "larger than max" that follows for a
+ * quota refusal and waits its longest back-off, 30 to 90 s, before it listens again. A device
+ * that gets no answer this long goes on with a fresh instance, as after a dropped connection.
+ */
+const RENEW_UNANSWERED_MS = 15_000;
+
 /** One SDK instance of a device: who it acts as, whether it ever had the network, what runs on it. */
 interface Instance {
   key: string;
@@ -99,6 +107,8 @@ export class EmulatorDeviceCloud implements CloudStore {
     private readonly target: EmulatorTarget,
     private readonly identity: () => RequestIdentity,
     private readonly sleep: (ms: number) => Promise<void>,
+    /** The device's name in what the run prints. */
+    private readonly name = 'a device',
   ) {}
 
   /** The instance for who is signed in now and the device's network; a change of either starts a new one. */
@@ -357,6 +367,7 @@ export class EmulatorDeviceCloud implements CloudStore {
    * of real time: any answer counts, a refusal by the rules too.
    */
   async reachable(realMs: number): Promise<boolean> {
+    let renewAt = performance.now() + RENEW_UNANSWERED_MS;
     // Each try waits at most 2 s for its answer and 250 ms after it, for `realMs` in all.
     for (const end = performance.now() + realMs; performance.now() < end; ) {
       const answer = await Promise.race([
@@ -367,6 +378,12 @@ export class EmulatorDeviceCloud implements CloudStore {
         new Promise<false>((r) => setTimeout(() => r(false), 2_000)),
       ]);
       if (answer) return true;
+      if (performance.now() > renewAt && this.online && this.live) {
+        renewAt = Infinity;
+        console.warn(`[emulator] ${this.name}: no answer for ${RENEW_UNANSWERED_MS / 1000} s, going on with a fresh SDK instance`);
+        this.end(this.live, DRAIN_MS);
+        this.instance();
+      }
       await new Promise((r) => setTimeout(r, 250));
     }
     return false;
@@ -403,7 +420,7 @@ class EmulatorSyncWorld extends SyncWorld {
   override async device(name: string, options: DeviceOptions = {}): Promise<TestDevice> {
     await this.prepared;
     const auth = await MemoryAuth.open({ clock: this.clock, crypto: this.crypto, passwordIterations: 1 });
-    const cloud = new EmulatorDeviceCloud(this.target, () => auth.currentUser() as CloudIdentity | null, (ms) => this.clock.sleep(ms));
+    const cloud = new EmulatorDeviceCloud(this.target, () => auth.currentUser() as CloudIdentity | null, (ms) => this.clock.sleep(ms), name);
     this.clouds.push(cloud);
     const d = new TestDevice(this, name, auth, cloud as unknown as MemoryCloudClient, options);
     this.devices.push(d);
