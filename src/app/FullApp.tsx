@@ -26,6 +26,9 @@ import { type AppStartup, createAppStartup } from './startup-wiring';
 import { shortcutPage } from './ShortcutPage';
 import { DrawerScreensContext } from './drawer/AppDrawer';
 import { drawerScreen } from './DrawerScreens';
+// In this chunk: fetched one by one, they cost the start a round trip before the database opened.
+import * as browserPorts from './browser-port-modules';
+import { preloadShopPosHome } from './PlaceholderScreens';
 import { ShopPosContext } from '../pos/ShopPosContext';
 import { type SettingsPages, SettingsPagesContext, SettingsServicesContext } from '../business/use-settings';
 import { TransactionsServicesContext } from '../pos/use-transactions';
@@ -111,7 +114,9 @@ export interface FullAppStart {
 export async function startFullApp(root: Root, { config, appControl, early }: FullAppStart): Promise<void> {
   // Only a test build (npm run test:e2e) honours a fault asked for in the address.
   const fault = import.meta.env.VITE_TEST_FAULTS === '1' ? startupFaultFromUrl() : null;
-  const [ports, device] = await Promise.all([createPorts(modeFor(config), config, { fault }), createDevicePorts()]);
+  // A test build's hooks are fetched beside the ports, not after them.
+  const seeding = import.meta.env.VITE_E2E_HOOKS === '1' ? import('./e2e-seeding') : null;
+  const [ports, device] = await Promise.all([createPorts(modeFor(config), config, { fault, browser: browserPorts }), createDevicePorts(browserPorts)]);
   const app = createAppStartup(ports, {
     ...device,
     rootPage: (gate) => <StartupGate gate={gate} />,
@@ -119,11 +124,9 @@ export async function startFullApp(root: Root, { config, appControl, early }: Fu
     homePage: screenFor,
     storefrontHost: String(import.meta.env.VITE_STOREFRONT_HOST ?? '').trim() || (ports.mode === 'local' ? LOCAL_SITE_DOMAIN : ''),
     appControl,
+    preloadTill: preloadShopPosHome,
   });
-  if (import.meta.env.VITE_E2E_HOOKS === '1') {
-    const { exposeE2eSeeding } = await import('./e2e-seeding');
-    exposeE2eSeeding(app);
-  }
+  if (seeding) (await seeding).exposeE2eSeeding(app);
   if (early) await firstScreenChosen(app.gate);
   root.render(appTree(ports, app, early));
 }

@@ -21,6 +21,7 @@ import { useWaiterServices } from '../restaurant/waiter/use-waiter';
 import { useKitchenServices } from '../restaurant/kitchen/use-kitchen';
 import { ReceptionServicesContext } from '../hospital/use-reception';
 import { LANDING } from '../shell/home-screen';
+import { preloadable } from './preloadable';
 
 export function PlaceholderScreen({ id, title, description, children, actions }: { id: string; title: ReactNode; description: string; children?: ReactNode; actions?: ReactNode }) {
   return (
@@ -42,8 +43,10 @@ export function PlaceholderScreen({ id, title, description, children, actions }:
   );
 }
 
-// The till loads as its own chunk.
-const ShopPosHomeScreen = lazy(() => import('../pos/ShopPosHome'));
+// The till loads as its own chunk, fetched while the start still chooses its first screen.
+const shopPosHomeScreen = preloadable(() => import('../pos/ShopPosHome'));
+const ShopPosHomeScreen = shopPosHomeScreen.Screen;
+export const preloadShopPosHome = shopPosHomeScreen.preload;
 
 /** The shop sale screen inside the shop drawer; a build without the till's services shows what it would be. */
 export function ShopPosHome({ name }: { name: string }) {

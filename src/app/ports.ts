@@ -273,13 +273,17 @@ export interface PortsOptions {
    * makes the first open of the local database fail. Only test builds pass one.
    */
   fault?: string | null;
+  /** The browser's implementations when the caller has them at hand; else they are fetched. */
+  browser?: BrowserPortModules;
 }
+
+export type BrowserPortModules = typeof import('./browser-port-modules');
 
 /** Picks the ports for a mode: `cloud` and `local` run in the browser, `test` in process. */
 export async function createPorts(mode: PortsMode, config: AppConfig = emptyConfig(), options: PortsOptions = {}): Promise<Ports> {
   // A shipped build carries no in-memory database nor fault switch: both folded away at build time.
   if (mode === 'test') return import.meta.env.PROD ? Promise.reject(new Error('Test ports exist only in tests.')) : createTestPorts();
-  const ports = await createBrowserPorts(mode, config);
+  const ports = await createBrowserPorts(mode, config, options.browser ?? (await import('./browser-port-modules')));
   if (import.meta.env.VITE_TEST_FAULTS === '1' && options.fault === 'db-open') {
     const { withForcedOpenFailures } = await import('../platform/localdb/forced-open-failure');
     ports.localdb = withForcedOpenFailures(ports.localdb, 1);
@@ -287,54 +291,35 @@ export async function createPorts(mode: PortsMode, config: AppConfig = emptyConf
   return ports;
 }
 
-async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): Promise<Ports> {
-  // One round of fetches: on a slow link each further await costs a round trip before the first screen.
-  const [
-    { BrowserPreferences, openLocalAuthPrefs },
-    { BrowserFiles },
-    { browserIdb },
-    { BrowserFilePicker },
-    { BrowserShare },
-    { BrowserLauncher },
-    { BuildDeviceInfo },
-    { BrowserCodeScanner },
-    { BrowserGeolocation },
-    { BrowserConnectivity },
-    { idbCloudPersistence, nextTask },
-    { CanvasCapture },
-    { BrowserNotifications, BrowserTimeZone },
-    { BrowserScheduler, browserPeriodicSync },
-    { ScheduledTasks },
-    { RoutedPreferences, SharedPreferences },
-    { BrowserLifecycle },
-    { BrowserFileOpener },
-    { browserModuleWorker },
-    { BrowserServedVersion },
-    { default: backupWorkerUrl },
-  ] = await Promise.all([
-    import('../platform/prefs/browser-prefs'),
-    import('../platform/files/browser-files'),
-    import('../platform/localdb/browser-idb'),
-    import('../platform/pickers/browser-pickers'),
-    import('../platform/share/browser-share'),
-    import('../platform/launcher/browser-launcher'),
-    import('../platform/device-info/build-device-info'),
-    import('../platform/scanner/browser-scanner'),
-    import('../platform/geolocation/browser-geolocation'),
-    import('../platform/connectivity/browser-connectivity'),
-    import('../platform/cloud/idb-cloud-persistence'),
-    import('../platform/capture/canvas-capture'),
-    import('../platform/notifications/browser-notifications'),
-    import('../platform/scheduler/browser-scheduler'),
-    import('../platform/scheduler/scheduled-tasks'),
-    import('../platform/prefs/shared-prefs'),
-    import('../platform/lifecycle/browser-lifecycle'),
-    import('../platform/file-opener/browser-file-opener'),
-    import('../platform/worker/browser-module-worker'),
-    import('../platform/served-version/browser-served-version'),
-    // The built worker script's address only: the worker's code loads when the backup starts it.
-    import('../backup/backup-worker?worker&url'),
-  ]);
+async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig, modules: BrowserPortModules): Promise<Ports> {
+  const {
+    BrowserPreferences,
+    openLocalAuthPrefs,
+    BrowserFiles,
+    browserIdb,
+    BrowserFilePicker,
+    BrowserShare,
+    BrowserLauncher,
+    BuildDeviceInfo,
+    BrowserCodeScanner,
+    BrowserGeolocation,
+    BrowserConnectivity,
+    idbCloudPersistence,
+    nextTask,
+    CanvasCapture,
+    BrowserNotifications,
+    BrowserTimeZone,
+    BrowserScheduler,
+    browserPeriodicSync,
+    ScheduledTasks,
+    RoutedPreferences,
+    SharedPreferences,
+    BrowserLifecycle,
+    BrowserFileOpener,
+    browserModuleWorker,
+    BrowserServedVersion,
+    backupWorkerUrl,
+  } = modules;
   const clock = new SystemClock();
   const crypto = new WebCrypto();
   const logger = new ConsoleLogger();
@@ -352,6 +337,8 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
     ({ auth, cloud } = await createCloudProjectPorts(config));
   } else {
     // Accounts live outside the app's preferences: clearing local data must leave the sign-in service.
+    // A test build's shared cloud is looked for while the accounts open.
+    const loopbackFound = loopbackCloud(clock);
     const authPrefs = await openLocalAuthPrefs(prefs, LOCAL_AUTH_STATE_KEY);
     const local = await MemoryAuth.open({ clock, crypto, prefs: authPrefs, logger, chooseAccount: noProviderAccounts });
     // In local mode the in-process cloud judges requests by the signed-in user's identity.
@@ -360,7 +347,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig): P
       return user ? { uid: user.uid, isAnonymous: user.isAnonymous } : null;
     };
     auth = local;
-    const loopback = await loopbackCloud(clock);
+    const loopback = await loopbackFound;
     cloudOffDevice = loopback !== null;
     // Local mode's cloud store: in process and kept in IndexedDB.
     // Read on first need, page by page: a start that shows local data waits for none of it.
@@ -495,12 +482,8 @@ async function createCloudProjectPorts(config: AppConfig): Promise<{ auth: AuthP
 }
 
 /** The browser's device ports that start-up takes beside the ports. */
-export async function createDevicePorts(): Promise<{ permissions: PermissionsPort; history: HistoryPort; shortcuts: ShortcutChannel }> {
-  const [{ BrowserPermissions }, { BrowserHistory }, { BrowserShortcutChannel }] = await Promise.all([
-    import('../platform/permissions/browser-permissions'),
-    import('../platform/history/browser-history'),
-    import('../platform/shortcuts/browser-shortcuts'),
-  ]);
+export async function createDevicePorts(modules?: BrowserPortModules): Promise<{ permissions: PermissionsPort; history: HistoryPort; shortcuts: ShortcutChannel }> {
+  const { BrowserPermissions, BrowserHistory, BrowserShortcutChannel } = modules ?? (await import('./browser-port-modules'));
   return { permissions: new BrowserPermissions(), history: new BrowserHistory(), shortcuts: new BrowserShortcutChannel() };
 }
 

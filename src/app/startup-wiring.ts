@@ -147,6 +147,8 @@ export interface StartupExtras {
   storefrontHost?: string;
   /** How the app closes after its local data was cleared; tests record it. */
   appControl?: AppControl;
+  /** Fetches the till's screen, for a start likely to open it. */
+  preloadTill?: () => void;
 }
 
 /** Until the cloud store is wired, every read fails as an offline device's would. */
@@ -508,6 +510,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const gate = new StartupGateController({
     clock,
     initServices: async () => {
+      // From the preferences alone, so the till's code arrives while the database opens.
+      if (extras.preloadTill) void routing.likelyTill().then((till) => till && extras.preloadTill?.(), () => {});
       const message = await services.initServices();
       if (message === null) void routing.likelyTill().then((till) => till && earlyProducts.start(), () => {});
       return message;
