@@ -126,8 +126,11 @@ export async function startFullApp(root: Root, { config, appControl, early }: Fu
     appControl,
     preloadTill: preloadShopPosHome,
   });
+  const chosen = early ? firstScreenChosen(app.gate) : null;
+  // The database opens while the page draws the tree, not after the tree's first commit.
+  void app.gate.start();
   if (seeding) (await seeding).exposeE2eSeeding(app);
-  if (early) await firstScreenChosen(app.gate);
+  if (chosen) await chosen;
   root.render(appTree(ports, app, early));
 }
 
