@@ -100,6 +100,22 @@ describe('start-up end to end on test ports', () => {
   });
 
   it.each([
+    ['a shop cashier is fetched the till while the database opens', 'pos', null, 'shopPosHome', 1],
+    ['a kitchen cashier is not', 'sacco', 'kitchen', 'kitchenDisplay', 0],
+  ])('the till screen of a resumed session: %s', async (_name, appType, role, kind, preloads) => {
+    const ports = await createTestPorts();
+    await ports.prefs.setString('vur_cashiers_v1', JSON.stringify([{ id: 'c7', name: 'Grace', username: 'grace', ownerUid: null }]));
+    await ports.prefs.setString('vur_cashier_session_v1', 'c7');
+    await ports.prefs.setString('preferred_app_type', appType);
+    if (role) await ports.prefs.setString('restaurant_role', role);
+    let asked = 0;
+    const app = createAppStartup(ports, { permissions: new MemoryPermissions(), history: new MemoryHistory(), rootPage: () => 'gate', preloadTill: () => void asked++ });
+    void app.gate.start();
+    await settle(ports, () => !app.gate.state.loading);
+    expect([app.gate.state.home.kind, asked]).toEqual([kind, preloads]);
+  });
+
+  it.each([
     ['with its access mapping, at the desk', true, { kind: 'kitchenDisplay', name: 'Grace' }],
     ['whose mapping is gone, signed out to the landing screen', false, { kind: 'landing' }],
   ])('a resumed cashier session is re-checked against the cloud: %s', async (_name, mapped, home) => {

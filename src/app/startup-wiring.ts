@@ -441,6 +441,10 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
   const ownerUid = () => signedInOwnerUid(auth?.currentUser() ?? null, session);
   const accountTypes = async () => loadAccountAppTypes(cloud, await ownerUid());
 
+  // Begun once the database is open, the till's product read runs while the first screen is chosen.
+  const earlyProducts = earlyProductRead(data, clock);
+  // From the preferences and the sign-in state, which in cloud mode may only be known later: asked at each step.
+  const likelyTill = () => routing.likelyTill().catch(() => false);
   const services = createStartupServices({
     clock,
     prefs,
@@ -450,6 +454,8 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
       initialize: async () => {
         await data.database.initialize();
         void sync.start();
+        // The till's products are read while the rest of the start runs.
+        void likelyTill().then((till) => till && earlyProducts.start());
       },
     },
     migrations: startupMigrations.map((m) => () => m.run(data)),
@@ -505,15 +511,13 @@ export function createAppStartup(ports: Ports, extras: StartupExtras): AppStartu
     () => gate,
   );
 
-  // Begun once the database is open, the till's product read runs while the first screen is chosen.
-  const earlyProducts = earlyProductRead(data, clock);
   const gate = new StartupGateController({
     clock,
     initServices: async () => {
-      // From the preferences alone, so the till's code arrives while the database opens.
-      if (extras.preloadTill) void routing.likelyTill().then((till) => till && extras.preloadTill?.(), () => {});
+      // The till's code is fetched while the database opens.
+      void likelyTill().then((till) => till && extras.preloadTill?.());
       const message = await services.initServices();
-      if (message === null) void routing.likelyTill().then((till) => till && earlyProducts.start(), () => {});
+      if (message === null) void likelyTill().then((till) => till && earlyProducts.start());
       return message;
     },
     firstAuthState: () => firstAuthState(auth),
