@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { Suspense, useState } from 'react';
+import { type ComponentType, Suspense, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { preloadable } from './preloadable';
 
@@ -24,7 +24,7 @@ function chunk() {
   return { calls, screen: preloadable(load) };
 }
 
-const tree = (Screen: (p: { name: string }) => React.ReactNode) => (
+const tree = (Screen: ComponentType<{ name: string }>) => (
   <Suspense fallback={<p data-testid="fallback" />}>
     <Screen name="Grace" />
   </Suspense>
