@@ -146,6 +146,8 @@ const BARE_PAGE = `<!doctype html><script src="/__bench-dexie.js"></script><scri
 interface StartRun {
   readyMs: number;
   longest10s: number;
+  /** The page's main-thread task time in its first 10 s: what one start costs in CPU. */
+  cpu10sMs: number;
   over200: number;
   firstKeyMs: number;
 }
@@ -232,6 +234,8 @@ async function startBench(port: number): Promise<void> {
       context = await open();
       page = context.pages()[0] ?? (await context.newPage());
       const cdp = profileTo || traceTo ? await context.newCDPSession(page) : null;
+      const metrics = await context.newCDPSession(page);
+      await metrics.send('Performance.enable');
       if (cdp && profileTo) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
@@ -261,6 +265,7 @@ async function startBench(port: number): Promise<void> {
       // The first ten seconds of the page, whatever the start still does in them.
       await page.waitForFunction(() => performance.now() > 10_000, null, { timeout: 60_000 });
       const long = await page.evaluate(() => (window as unknown as { __long: [number, number][] }).__long.filter(([at]) => at < 10_000).map(([, d]) => d));
+      const taskSeconds = (await metrics.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? Number.NaN;
       if (cdp && profileTo) {
         writeFileSync(profileTo, JSON.stringify((await cdp.send('Profiler.stop')).profile));
         profileTo = undefined;
@@ -273,7 +278,7 @@ async function startBench(port: number): Promise<void> {
         traceTo = undefined;
       }
       await context.close();
-      return { readyMs, longest10s: Math.max(0, ...long), over200: long.filter((d) => d > 200).length, firstKeyMs };
+      return { readyMs, longest10s: Math.max(0, ...long), over200: long.filter((d) => d > 200).length, firstKeyMs, cpu10sMs: Math.round(taskSeconds * 1000) };
     };
     const runBare = async (seed: string): Promise<number> => {
       restore(seed);
@@ -305,7 +310,8 @@ async function startBench(port: number): Promise<void> {
       rows.push({ name: `cold start to the till's tiles, ${label} (bare: read of what the till shows)`, oursMs: median(ours.map((o) => o.readyMs)), bareMs: median(bare), ratios: ours.map((o, i) => o.readyMs / bare[i]) });
       notes.push(
         `${label}: longest task in the first 10 s ${median(ours.map((o) => o.longest10s)).toFixed(0)} ms (median; rounds ${ours.map((o) => o.longest10s.toFixed(0)).join(', ')}), ` +
-          `tasks over 200 ms ${ours.map((o) => o.over200).join(', ')}; first key as the tiles show ${ours.map((o) => o.firstKeyMs.toFixed(1)).join(', ')} ms`,
+          `tasks over 200 ms ${ours.map((o) => o.over200).join(', ')}; first key as the tiles show ${ours.map((o) => o.firstKeyMs.toFixed(1)).join(', ')} ms; ` +
+          `main-thread CPU in the first 10 s ${ours.map((o) => o.cpu10sMs).join(', ')} ms`,
       );
     }
 
