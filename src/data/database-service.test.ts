@@ -43,7 +43,7 @@ describe('DatabaseService', () => {
     expect(MAIN_SCHEMAS.map((s) => s.name)).toEqual([
       'Product', 'Ingredient', 'GameRule', 'PendingReward', 'ReceiptSettings', 'Sale',
       'Expense', 'PendingExpense', 'Supplier', 'Purchase', 'Customer', 'StockMovement', 'StockDelta', 'IngredientDelta',
-      'SaleOutboxEntry', 'PointsDelta', 'IncrementSend', 'SyncMarker', 'RunningTotal',
+      'SaleOutboxEntry', 'PointsDelta', 'IncrementSend', 'SyncMarker', 'RunningTotal', 'SaleChangedLater',
     ]);
   });
 

@@ -29,7 +29,9 @@ import { syncMarkerSchema } from './records/sync-marker';
 import { stockMovementSchema } from './records/stock-movement';
 import { supplierSchema } from './records/supplier';
 import { runningTotalSchema } from './records/running-total';
+import { saleChangedLaterSchema } from './records/sale-changed-later';
 import { ensureRunningTotals, withRunningTotals } from './running-totals';
+import { ensureSalesChangedLater, withSalesChangedLater } from './sale-changed-later';
 
 export const MAIN_DB_NAME = 'default';
 export const MAIN_DB_MAX_SIZE_MIB = 1024;
@@ -42,14 +44,16 @@ export const MAIN_DB_MAX_SIZE_MIB = 1024;
  * 3: the sales' index of `isFullyPaid`, built over the stored sales by the upgrade.
  * 4: the running totals per branch (filled from the stored rows at the first open),
  * and the products' indexes of `stockQuantity` and `expiryDate`.
+ * 5: the sales changed well after their date (filled from the stored sales at the first open).
  */
-export const MAIN_DB_VERSION = 4;
+export const MAIN_DB_VERSION = 5;
 
 /**
  * The collections, in the order they are registered at the open: the twelve
  * record collections, then the device-local queues of the sync (never backed up):
  * stock changes, ingredient changes, the sale outbox, points, increments on their
- * way and the sync markers; then the running totals, derived from the records.
+ * way and the sync markers; then the running totals and the sales changed later,
+ * derived from the records.
  */
 export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
   productSchema,
@@ -71,6 +75,7 @@ export const MAIN_SCHEMAS: readonly CollectionSchema[] = [
   incrementSendSchema,
   syncMarkerSchema,
   runningTotalSchema,
+  saleChangedLaterSchema,
 ] as CollectionSchema[];
 
 /** The background task opens the same database with only these, in this order. */
@@ -121,11 +126,13 @@ export class DatabaseService {
       relaxedDurability: true,
       compactOnLaunch: false,
     });
-    this._db = withRunningTotals(db);
+    const kept = withSalesChangedLater(db);
+    this._db = withRunningTotals(kept);
     this._closedForGood = false;
-    // A new or upgraded database has no totals yet. Best effort: the Snapshot's read
-    // checks again and rebuilds then, so a failure here must not fail the start.
-    await ensureRunningTotals(this._db).catch(noop);
+    // A new or upgraded database has no totals and no rows of the sales changed later
+    // yet. Best effort: the Snapshot's read rebuilds the totals, and a report reads the
+    // sales themselves while the rows are missing, so a failure must not fail the start.
+    await Promise.all([ensureRunningTotals(this._db).catch(noop), ensureSalesChangedLater(kept).catch(noop)]);
   }
 
   get isInitialized(): boolean {

@@ -8,6 +8,7 @@ import { salesCollection } from './database-service';
 import { pageTurns, sortInSlices } from './slices';
 import type { Sale } from './records/sale';
 import { countsAsDebt } from './sale-debt';
+import { CHANGED_LATER_MIN_MS, idsChangedLaterSince } from './sale-changed-later';
 
 export { countsAsDebt };
 
@@ -153,16 +154,36 @@ export async function* pagesBetween<T extends { id: number }>(coll: ReadCollecti
 /**
  * `loadSales` cut to a period: the sales dated in it, and the older ones changed since
  * it began (a payment taken in the period on an older sale stamps that sale's
- * `updatedAt`), read through the date and changed-since indexes. Same order as
+ * `updatedAt`). A sale dated after the period cannot have been paid in it, so of the
+ * sales changed since it began only those dated before it are read besides the
+ * period's own: the ones changed within the hour of their date with the period's
+ * dates, the rest through the rows of the sales changed later. Same order as
  * `loadSales`: newest first, ties by id.
  */
 export async function loadSalesTouchingPeriod(ctx: DataContext, from: Date, to: Date, opts: BranchOption = {}): Promise<Sale[]> {
   if (from.getTime() > to.getTime()) return [];
   const coll = sales(ctx);
-  // A sale dated after the period cannot have been paid in it: of the sales changed since
-  // it began, only those dated before it are read besides the period's own.
-  const [dated, earlier] = await Promise.all([pagedBetween(coll, 'dateTime', from, to), salesDatedBeforeChangedSince(coll, from)]);
-  const list = [...dated, ...earlier];
+  const since = from.getTime();
+  const [read, laterIds] = await Promise.all([
+    pagedBetween(coll, 'dateTime', new Date(Math.max(since - CHANGED_LATER_MIN_MS, -MAX_DATE_MS)), to),
+    idsChangedLaterSince(ctx.database.db, since),
+  ]);
+  const list: Sale[] = [];
+  const earlier = new Set<number>();
+  for (const s of read) {
+    if (s.dateTime.getTime() >= since) list.push(s);
+    else if (laterIds !== null && s.updatedAt >= since) {
+      list.push(s);
+      earlier.add(s.id);
+    }
+  }
+  if (laterIds === null) for (const s of await salesDatedBeforeChangedSince(coll, from)) list.push(s);
+  else {
+    const wanted = laterIds.filter((id) => !earlier.has(id));
+    for (let i = 0; i < wanted.length; i += PERIOD_PAGE_ROWS) {
+      for (const s of await coll.getMany(wanted.slice(i, i + PERIOD_PAGE_ROWS))) if (s && s.dateTime.getTime() < since && s.updatedAt >= since) list.push(s);
+    }
+  }
   list.sort(byId).sort((a, b) => b.dateTime.getTime() - a.dateTime.getTime());
   return branchRule(list, opts.branchId);
 }
@@ -171,7 +192,8 @@ export async function loadSalesTouchingPeriod(ctx: DataContext, from: Date, to: 
 const CROSS_READ_MIN = 2_000;
 
 /**
- * The sales dated before `from` and changed since it, read through the index keys: the
+ * The sales dated before `from` and changed since it while the rows of the sales
+ * changed later are not built, read through the index keys: the
  * changed-since keys less those dated since `from` for a recent period, or, for an older
  * one, the keys dated before it (fetched whole when few, else crossed with the
  * changed-since keys). Only the sales found are fetched.
