@@ -8,7 +8,8 @@ import { initSale, newSaleItem, type Sale, saleSchema } from '../src/data/record
 import { encodeIndexValue, encodeRecord } from '../src/platform/localdb/codec';
 import { fakeIdb } from '../src/platform/localdb/fake-idb';
 import { loadReportData } from '../src/reports/report-scope';
-import { countsAsDebt, loadOpenCreditSales } from '../src/data/sales-queries';
+import { CHANGED_LATER_MIN_MS, changedLaterRanges, changedLaterRow } from '../src/data/sale-changed-later';
+import { countsAsDebt, loadOpenCreditSales, loadSalesTouchingPeriod } from '../src/data/sales-queries';
 import { ratioRounds } from './rounds';
 import type { BenchRow } from './types';
 
@@ -49,16 +50,22 @@ export async function time<T>(fn: () => Promise<T>, runs = 3): Promise<{ ms: num
 }
 
 /** Both stores holding `count` sales: ours through the app's database, the bare one as Dexie rows. */
-export async function reportStores(count: number, name: string) {
+export async function reportStores(count: number, name: string, sale: (i: number) => Sale = reportSale) {
   const ctx = await openTestDataContext();
-  const sales = Array.from({ length: count }, (_, i) => reportSale(i));
+  const sales = Array.from({ length: count }, (_, i) => sale(i));
   await ctx.database.write((tx) => salesCollection(tx).putAll(sales));
   const bareDb = new Dexie(name, { ...fakeIdb() });
-  bareDb.version(1).stores({ Sale: '++id,&transactionId,branchId,orderStatus,dateTime,updatedAt,isFullyPaid' });
+  // The bare store keeps the same rows of the sales changed later, written with the sales.
+  bareDb.version(1).stores({ Sale: '++id,&transactionId,branchId,orderStatus,dateTime,updatedAt,isFullyPaid', SaleChangedLater: 'id,key' });
   await bareDb.open();
   const bare = bareDb.table('Sale');
-  await bareDb.transaction('rw', bare, () => bare.bulkAdd(sales.map((s) => encodeRecord(saleSchema, s as never, 0))));
-  return { ctx, bare, close: () => bareDb.close() };
+  const bareLater = bareDb.table('SaleChangedLater');
+  await bareDb.transaction('rw', bare, bareLater, async () => {
+    const ids = await bare.bulkAdd(sales.map((s) => encodeRecord(saleSchema, s as never, 0)), { allKeys: true });
+    const later = sales.map((s, i) => ({ id: ids[i], ...changedLaterRow(s.dateTime.getTime(), s.updatedAt) })).filter((r) => 'key' in r);
+    await bareLater.bulkAdd(later);
+  });
+  return { ctx, bare, bareLater, close: () => bareDb.close() };
 }
 
 export async function accountingDataSet(): Promise<BenchRow[]> {
@@ -73,14 +80,23 @@ export async function accountingDataSet(): Promise<BenchRow[]> {
   return rows;
 }
 
+/** `reportSale`, and one in 500 edited (a return, a correction) 200 days after its date. */
+const editedLater = (i: number): Sale => {
+  const s = reportSale(i);
+  return i % 500 === 3 ? { ...s, updatedAt: s.dateTime.getTime() + 200 * 86_400_000 } : s;
+};
+
 /**
- * A month's data set out of 100,000 sales (one in seven paid a day later): the latest
- * month, one in the middle and the first, beside the bare library reading the month's
- * sales by their date index. Rounds alternate; each round's ratio is kept.
+ * A month's data set out of 100,000 sales (one in seven paid a day later, one in 500
+ * edited 200 days later): the latest month, one in the middle and the first, beside the
+ * bare library doing the reads a correct report of one branch needs: the month's sales
+ * by their date index from an hour before it (the sales changed within the hour), the
+ * nine key ranges of the rows of the sales changed later and those sales by id, then
+ * the branch's sales among them. Rounds alternate; each round's ratio is kept.
  */
 export async function monthReportDataSet(): Promise<BenchRow[]> {
   const count = 100_000;
-  const { ctx, bare, close } = await reportStores(count, 'bare-month-report');
+  const { ctx, bare, bareLater, close } = await reportStores(count, 'bare-month-report', editedLater);
   const enc = (prop: string, v: unknown) => encodeIndexValue(saleSchema, prop, v) as never;
   const rows: BenchRow[] = [];
   for (const [label, year, month] of [
@@ -90,14 +106,28 @@ export async function monthReportDataSet(): Promise<BenchRow[]> {
   ] as const) {
     const start = new Date(year, month, 1);
     const end = new Date(year, month + 1, 0, 23, 59, 59, 999);
-    let counted = 0;
+    const since = start.getTime();
+    let bareCounted = 0;
     const r = await ratioRounds(
       7,
       async () => null,
-      async () => (counted = (await loadReportData(ctx, 'B1', { start, end })).data.sales.length),
-      () => bare.where('dateTime').between(enc('dateTime', start), enc('dateTime', end), true, true).toArray(),
+      () => loadReportData(ctx, 'B1', { start, end }),
+      async () => {
+        const [dated, ...later] = await Promise.all([
+          bare.where('dateTime').between(enc('dateTime', new Date(since - CHANGED_LATER_MIN_MS)), enc('dateTime', end), true, true).toArray(),
+          ...changedLaterRanges(since).map(([lo, hi]) => bareLater.where('key').between(lo, hi, true, true).toArray()),
+        ]);
+        const ids = later.flat().filter((x) => x.changedAt >= since).map((x) => x.id);
+        const found = await bare.bulkGet(ids);
+        const sinceMicros = since * 1000;
+        const mine = [...dated, ...found].filter((x) => x && x.branchId === 'B1' && (x.dateTime >= sinceMicros || x.updatedAt >= since));
+        bareCounted = mine.filter((x) => x.dateTime < sinceMicros).length;
+        return mine;
+      },
     );
-    rows.push({ name: `loadReportData, one branch, ${label} of ${count} sales (${counted} counted; bare: the month's sales by date)`, ...r });
+    const counted = (await loadSalesTouchingPeriod(ctx, start, end, { branchId: 'B1' })).filter((s) => s.dateTime < start).length;
+    if (counted !== bareCounted) throw new Error(`older sales changed since differ: ${counted} vs ${bareCounted}`);
+    rows.push({ name: `loadReportData, one branch, ${label} of ${count} sales (${counted} older changed since; bare: the same reads)`, ...r });
   }
   close();
   return rows;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { initBranch, type Branch } from '../business/branch';
 import { saveBusinessSettings } from '../data/business-settings';
-import { salesCollection, productsCollection, purchasesCollection, suppliersCollection, expensesCollection } from '../data/database-service';
+import { MAIN_DB_NAME, MAIN_DB_VERSION, MAIN_SCHEMAS, salesCollection, productsCollection, purchasesCollection, suppliersCollection, expensesCollection } from '../data/database-service';
+import { saleChangedLaterSchema } from '../data/records/sale-changed-later';
 import { newExpense } from '../data/records/expense';
 import { newProduct } from '../data/records/product';
 import { newPurchase } from '../data/records/purchase';
@@ -234,30 +235,37 @@ describe('loadReportData over a period', () => {
     { id: 'pending', dateTime: at(2026, 3, 6), status: 'pending_payment', pay: at(2026, 3, 7) },
   ];
 
+  const fixtureSales = () =>
+    fixture.map((f, i) => {
+      const paid = f.pay ? 40 : 100;
+      return initSale({
+        transactionId: f.id,
+        dateTime: f.dateTime,
+        totalAmount: 100 + i,
+        totalProfit: 10,
+        clientName: `C${i % 3}`,
+        amountPaid: f.pay ? 100 + i : paid,
+        isFullyPaid: true,
+        branchId: f.branchId ?? 'b1',
+        isCancelled: f.cancelled ?? false,
+        orderStatus: f.status ?? null,
+        paymentMethod: f.pay ? 'credit' : 'cash',
+        payments: f.pay ? [{ date: f.pay, amount: 60 + i, cashierName: null, note: null, paymentMethod: 'cash' }] : [],
+        updatedAt: (f.pay ?? f.dateTime).getTime(),
+        items: [newSaleItem({ productName: `P${i % 4}`, packaging: 'pcs', quantity: 1 + (i % 2), unitPrice: 100, buyingPrice: 50 })],
+      });
+    });
+  const reportBuilds = async () => {
+    const { buildCashBook, buildDailySummary } = await import('./cash-book');
+    const { buildCashFlow, buildIncomeStatement } = await import('./financial-statements');
+    const { buildSalesAnalysis, buildSalesByProduct } = await import('./sales-analysis');
+    return [buildCashBook, buildDailySummary, buildCashFlow, buildIncomeStatement, buildSalesAnalysis, buildSalesByProduct];
+  };
+
   it('builds every period report as the whole data set does', async () => {
     const h = await harness();
     await h.ctx.database.write(async (tx) => {
-      await salesCollection(tx).putAll(
-        fixture.map((f, i) => {
-          const paid = f.pay ? 40 : 100;
-          return initSale({
-            transactionId: f.id,
-            dateTime: f.dateTime,
-            totalAmount: 100 + i,
-            totalProfit: 10,
-            clientName: `C${i % 3}`,
-            amountPaid: f.pay ? 100 + i : paid,
-            isFullyPaid: true,
-            branchId: f.branchId ?? 'b1',
-            isCancelled: f.cancelled ?? false,
-            orderStatus: f.status ?? null,
-            paymentMethod: f.pay ? 'credit' : 'cash',
-            payments: f.pay ? [{ date: f.pay, amount: 60 + i, cashierName: null, note: null, paymentMethod: 'cash' }] : [],
-            updatedAt: (f.pay ?? f.dateTime).getTime(),
-            items: [newSaleItem({ productName: `P${i % 4}`, packaging: 'pcs', quantity: 1 + (i % 2), unitPrice: 100, buyingPrice: 50 })],
-          });
-        }),
-      );
+      await salesCollection(tx).putAll(fixtureSales());
       await expensesCollection(tx).putAll([
         newExpense({ date: new Date(start.getTime() - 1), category: 'Early', amount: 3, note: '', branchId: 'b1' }),
         newExpense({ date: start, category: 'Start', amount: 5, note: '', branchId: 'b1' }),
@@ -265,10 +273,7 @@ describe('loadReportData over a period', () => {
         newExpense({ date: new Date(end.getTime() + 1), category: 'Late', amount: 11, note: '', branchId: 'b1' }),
       ]);
     });
-    const { buildCashBook, buildDailySummary } = await import('./cash-book');
-    const { buildCashFlow, buildIncomeStatement } = await import('./financial-statements');
-    const { buildSalesAnalysis, buildSalesByProduct } = await import('./sales-analysis');
-    const builds = [buildCashBook, buildDailySummary, buildCashFlow, buildIncomeStatement, buildSalesAnalysis, buildSalesByProduct];
+    const builds = await reportBuilds();
     for (const branchId of ['b1', null]) {
       const whole = await loadReportData(h.ctx, branchId);
       const cut = await loadReportData(h.ctx, branchId, { start, end });
@@ -278,6 +283,30 @@ describe('loadReportData over a period', () => {
     const cut = await loadReportData(h.ctx, null, { start, end });
     // A sale dated after the period is left out, whenever it changed; an older one paid since is in.
     expect(cut.data.sales.map((s) => s.transactionId)).toEqual(['atEnd', 'insidePaidAfter', 'pending', 'atStart', 'atStartTie', 'oldPaidAtStart', 'oldPaidAfter', 'oldPaidInside']);
+  });
+
+  it('a database of the version before, upgraded, gives every period report as a fresh one', async () => {
+    const fresh = await openTestDataContext();
+    await fresh.database.write((tx) => salesCollection(tx).putAll(fixtureSales()));
+    const upgraded = await openTestDataContext({ initialize: false });
+    const before = MAIN_SCHEMAS.filter((s) => s !== saleChangedLaterSchema);
+    const old = await upgraded.ports.localdb.open({ name: MAIN_DB_NAME, directory: (await upgraded.ports.files.documents())!, schemas: before, version: MAIN_DB_VERSION - 1 });
+    await old.write((tx) => salesCollection(tx).putAll(fixtureSales()));
+    await old.close();
+    await upgraded.database.initialize();
+    const builds = await reportBuilds();
+    for (const [from, to] of [[start, end], [at(2026, 2, 20), at(2026, 3, 10)], [at(2026, 4, 1), at(2026, 4, 30)]]) {
+      for (const branchId of ['b1', null]) {
+        const want = await loadReportData(fresh, branchId, { start: from, end: to });
+        const got = await loadReportData(upgraded, branchId, { start: from, end: to });
+        expect(got.data.sales.map((s) => s.transactionId)).toEqual(want.data.sales.map((s) => s.transactionId));
+        for (const build of builds) expect(build(got.builder, from, to)).toEqual(build(want.builder, from, to));
+      }
+    }
+    // The rows were filled from the stored sales: the same as those the writes kept.
+    const rows = (ctx: TestDataContext) => ctx.database.db.collection(saleChangedLaterSchema).anyId().all();
+    expect((await rows(upgraded)).map((r) => [r.key, r.changedAt])).toEqual((await rows(fresh)).map((r) => [r.key, r.changedAt]));
+    expect((await rows(upgraded)).length).toBeGreaterThan(0);
   });
 });
 
