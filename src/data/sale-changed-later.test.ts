@@ -65,6 +65,12 @@ describe('the rows of the sales changed later', () => {
     await db.write((tx) => salesCollection(tx).importJson([recordToJson(saleSchema, { ...sale(8, t0, DAY), id: 60 })]));
     await db.write((tx) => salesCollection(tx).clear());
     expect((await rowsAndWanted(ctx)).stored).toEqual([]);
+    // Everything cleared, then restored: the rows are built and follow the restored sales.
+    await db.write((tx) => tx.clearAll());
+    await db.write((tx) => salesCollection(tx).importJson([recordToJson(saleSchema, { ...sale(9, t0 - 10 * DAY, 20 * DAY), id: 70 })]));
+    expect((await rowsAndWanted(ctx)).stored.map((r) => r.id)).toEqual([70]);
+    expect(await syncMarkersCollection(db.db).getBy('name', CHANGED_LATER_BUILT)).not.toBeNull();
+    expect((await loadSalesTouchingPeriod(ctx, new Date(t0), new Date(t0 + DAY))).map((s) => s.transactionId)).toEqual(['s9']);
   });
 
   it('are filled from the stored sales when their marker is missing, and not again once built', async () => {

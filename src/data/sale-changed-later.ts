@@ -63,6 +63,8 @@ function rowOfJson(json: JsonRecord): Row | null {
   return rowOfSale(jsonToRecord<Sale>(saleSchema, json));
 }
 
+const builtMarker = () => ({ id: UNASSIGNED_ID, name: CHANGED_LATER_BUILT, text: '' });
+
 const isStored = (id: number | undefined): id is number => id !== undefined && id !== UNASSIGNED_ID;
 
 /**
@@ -228,8 +230,10 @@ class KeptTx implements WriteTx {
     return this.sales as unknown as WriteCollection<T>;
   }
 
-  clearAll(): Promise<void> {
-    return this.tx.clearAll();
+  async clearAll(): Promise<void> {
+    await this.tx.clearAll();
+    // No sales, no rows: the rows cover the sales again (a restore follows a clear).
+    await this.tx.collection(syncMarkerSchema).put(builtMarker());
   }
 }
 
@@ -270,7 +274,7 @@ export async function ensureSalesChangedLater(db: LocalDatabase): Promise<void> 
     const rows = tx.collection(saleChangedLaterSchema);
     await rows.clear();
     await fillFrom(tx.collection(saleSchema), rows);
-    await tx.collection(syncMarkerSchema).put({ id: UNASSIGNED_ID, name: CHANGED_LATER_BUILT, text: '' });
+    await tx.collection(syncMarkerSchema).put(builtMarker());
   }, { scope: FILL_SCOPE });
 }
 
