@@ -6,7 +6,7 @@
 // what `Sale.paymentMethod`, `SalePayment.paymentMethod`, their cloud copies and the
 // last-used preference hold ("mobile_money" and "bank_transfer" differ from the
 // value names).
-import type { Sale } from './records/sale';
+import type { Sale, SalePayment } from './records/sale';
 import type { Preferences } from '../platform/prefs/prefs';
 
 export type PaymentMethod = 'cash' | 'mobileMoney' | 'card' | 'wallet' | 'bankTransfer' | 'cheque' | 'credit' | 'other';
@@ -125,7 +125,7 @@ function amountOf(sale: Pick<Sale, 'transactionId'> & Partial<Pick<Sale, 'amount
 }
 
 /** The sale's own method, else the first payment's, else cash when money came in, else credit. */
-export function paymentMethodOfSale(sale: SaleMethods & Pick<SaleAmounts, 'transactionId' | 'amountPaid'>): PaymentMethod {
+export function paymentMethodOfSale(sale: Pick<Sale, 'paymentMethod'> & { payments: readonly Pick<SalePayment, 'paymentMethod'>[] } & Pick<SaleAmounts, 'transactionId' | 'amountPaid'>): PaymentMethod {
   if (hasText(sale.paymentMethod)) return normalizePaymentMethod(sale.paymentMethod);
   for (const p of sale.payments ?? []) {
     if (hasText(p.paymentMethod)) return normalizePaymentMethod(p.paymentMethod);

@@ -2,7 +2,7 @@
 // status, sale type, customer, branch) and finishes with filters in memory; none
 // pages its result.
 import { addDays, format, startOfDay } from 'date-fns';
-import type { Query, ReadCollection } from '../platform/localdb/localdb';
+import type { CollectionSchema, Query, ReadCollection } from '../platform/localdb/localdb';
 import type { DataContext } from './data-context';
 import { salesCollection } from './database-service';
 import { pageTurns, sortInSlices } from './slices';
@@ -44,11 +44,14 @@ function byBranch(coll: ReadCollection<Sale>, branchId: string | null | undefine
 }
 
 /** Sales match the branch exactly: with a branch asked for, a branch-less sale is left out. */
-function branchRule(list: Sale[], branchId: string | null | undefined): Sale[] {
+function branchRule<T extends Pick<Sale, 'branchId'>>(list: T[], branchId: string | null | undefined): T[] {
   return branchId == null ? list : list.filter((s) => s.branchId === branchId);
 }
 
-const byId = (a: Sale, b: Sale) => a.id - b.id;
+const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
+
+/** What the period reads need of a sale, whichever view reads it. */
+type PeriodSale = Pick<Sale, 'id' | 'dateTime' | 'updatedAt' | 'branchId'>;
 const MAX_DATE_MS = 8.64e15;
 
 /** Sales of a period, both ends included, not cancelled, in stored order. */
@@ -158,17 +161,18 @@ export async function* pagesBetween<T extends { id: number }>(coll: ReadCollecti
  * sales changed since it began only those dated before it are read besides the
  * period's own: the ones changed within the hour of their date with the period's
  * dates, the rest through the rows of the sales changed later. Same order as
- * `loadSales`: newest first, ties by id.
+ * `loadSales`: newest first, ties by id. With `view`, the sales as that read view
+ * decodes them.
  */
-export async function loadSalesTouchingPeriod(ctx: DataContext, from: Date, to: Date, opts: BranchOption = {}): Promise<Sale[]> {
+export async function loadSalesTouchingPeriod<T extends PeriodSale = Sale>(ctx: DataContext, from: Date, to: Date, opts: BranchOption & { view?: CollectionSchema<T> } = {}): Promise<T[]> {
   if (from.getTime() > to.getTime()) return [];
-  const coll = sales(ctx);
+  const coll = (opts.view ? ctx.database.db.collection(opts.view) : sales(ctx)) as ReadCollection<T>;
   const since = from.getTime();
   const [read, laterIds] = await Promise.all([
     pagedBetween(coll, 'dateTime', new Date(Math.max(since - CHANGED_LATER_MIN_MS, -MAX_DATE_MS)), to),
     idsChangedLaterSince(ctx.database.db, since),
   ]);
-  const list: Sale[] = [];
+  const list: T[] = [];
   const earlier = new Set<number>();
   for (const s of read) {
     if (s.dateTime.getTime() >= since) list.push(s);
@@ -198,7 +202,7 @@ const CROSS_READ_MIN = 2_000;
  * one, the keys dated before it (fetched whole when few, else crossed with the
  * changed-since keys). Only the sales found are fetched.
  */
-async function salesDatedBeforeChangedSince(coll: ReadCollection<Sale>, from: Date): Promise<Sale[]> {
+async function salesDatedBeforeChangedSince<T extends PeriodSale>(coll: ReadCollection<T>, from: Date): Promise<T[]> {
   const since = from.getTime();
   // The oldest date by its index; the newest sale by id stands in for the newest date: it only picks the way to read.
   const [oldest, newest] = await Promise.all([coll.whereBetween('dateTime', new Date(-MAX_DATE_MS), new Date(MAX_DATE_MS)).limit(1).all(), coll.anyId().sortBy('id', 'desc').limit(1).all()]);
@@ -220,7 +224,7 @@ async function salesDatedBeforeChangedSince(coll: ReadCollection<Sale>, from: Da
       wanted = (await changed()).filter((id) => inBefore.has(id));
     }
   }
-  const out: Sale[] = [];
+  const out: T[] = [];
   for (let i = 0; i < wanted.length; i += PERIOD_PAGE_ROWS) {
     for (const s of await coll.getMany(wanted.slice(i, i + PERIOD_PAGE_ROWS))) if (s && s.dateTime.getTime() < since && s.updatedAt >= since) out.push(s);
   }

@@ -5,7 +5,8 @@
 import type { Expense } from '../data/records/expense';
 import type { Product } from '../data/records/product';
 import type { Purchase } from '../data/records/purchase';
-import type { Sale } from '../data/records/sale';
+import type { RecordOf } from '../platform/localdb/localdb';
+import { type Sale, saleReadView } from '../data/records/sale';
 import { formatAmountFixed2, formatMoney } from '../shell/format';
 import { normalizePaymentMethod, paymentMethodCode, paymentMethodOfSale } from '../data/payment-methods';
 
@@ -111,7 +112,15 @@ export function purchaseInBranch(purchase: Pick<Purchase, 'branchId'>, branchId:
   return branchId == null || purchase.branchId == null || purchase.branchId === branchId;
 }
 
-export function toAcSale(sale: Sale): AcSale {
+/** The fields of a sale the accounts read: a period's sales are decoded only so far. */
+export const ACCOUNTS_SALE_VIEW = saleReadView(
+  ['transactionId', 'clientName', 'cashierName', 'paymentMethod', 'dateTime', 'totalAmount', 'amountPaid', 'isCancelled', 'orderStatus', 'branchId', 'updatedAt'],
+  ['productName', 'quantity', 'unitPrice', 'buyingPrice'],
+  ['date', 'amount', 'paymentMethod'],
+);
+export type AccountsSale = RecordOf<typeof ACCOUNTS_SALE_VIEW>;
+
+export function toAcSale(sale: AccountsSale): AcSale {
   const saleMethod = paymentMethodCode(paymentMethodOfSale(sale));
   return {
     transactionId: sale.transactionId,

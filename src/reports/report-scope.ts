@@ -13,6 +13,7 @@ import type { Branch } from '../data/records/branch';
 import { errorText } from '../platform/logger/logger';
 import { showSnack } from '../shell/message-bar';
 import {
+  ACCOUNTS_SALE_VIEW,
   type AcData,
   AccountingReportBuilder,
   type AccountingReport,
@@ -224,14 +225,13 @@ const EXPENSES_FROM = new Date(2000, 0, 1);
 
 /**
  * The accounting data set of the scope's branch, or of all branches. With a period
- * it holds what that period's reports read: the sales dated in it or paid on since
- * it began and its expenses, without products; without one, everything.
+ * it holds what that period's reports read: the sales dated in it and the older ones
+ * changed since it began, and its expenses, without products; without one, everything.
  */
 export async function loadReportData(ctx: DataContext, branchId: string | null, period: ReportPeriod | null = null): Promise<ReportData> {
-  const settings = await loadBusinessSettings(ctx);
-  const currencySymbol = settings?.currencySymbol ?? '';
-  const [sales, suppliers, purchases, expenses, products] = await Promise.all([
-    period ? loadSalesTouchingPeriod(ctx, period.start, period.end, { branchId }) : loadSales(ctx, { branchId }),
+  const [settings, sales, suppliers, purchases, expenses, products] = await Promise.all([
+    loadBusinessSettings(ctx),
+    period ? loadSalesTouchingPeriod(ctx, period.start, period.end, { branchId, view: ACCOUNTS_SALE_VIEW }) : loadSales(ctx, { branchId }),
     loadSuppliers(ctx),
     loadPurchases(ctx),
     period
@@ -239,6 +239,7 @@ export async function loadReportData(ctx: DataContext, branchId: string | null, 
       : loadExpensesBetween(ctx, EXPENSES_FROM, addDays(ctx.clock.now(), 3650), branchId),
     period ? Promise.resolve([]) : loadProductsInPages(ctx, { branchId }),
   ]);
+  const currencySymbol = settings?.currencySymbol ?? '';
   const names = new Map(suppliers.map((s) => [s.id, s.name]));
   // In slices: a whole history's conversions at once are a long task of the page.
   const turn = pageTurns(ctx.clock);

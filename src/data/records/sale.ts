@@ -1,7 +1,7 @@
 // One transaction of any business type: a till checkout, a restaurant order or a
 // hospital ticket, with its lines and payments embedded. `transactionId` is the
 // key shared with the cloud document, backup and transfer.
-import { type CollectionSchema, type EmbeddedSchema, UNASSIGNED_ID } from '../../platform/localdb/localdb';
+import { type CollectionSchema, type EmbeddedSchema, type PropDef, UNASSIGNED_ID } from '../../platform/localdb/localdb';
 
 export interface SaleItem {
   productName: string;
@@ -213,6 +213,36 @@ export const saleSchema: CollectionSchema<Sale> = {
     { prop: 'isFullyPaid', kind: 'value' },
   ],
 };
+
+/** A sale as a view of some of its fields reads it: the fields, and those of its lines and payments. */
+export type SaleView<K extends keyof Sale, I extends keyof SaleItem, P extends keyof SalePayment> = Pick<Sale, K | 'id'> & {
+  items: Pick<SaleItem, I>[];
+  payments: Pick<SalePayment, P>[];
+};
+
+const pickProps = (props: Record<string, PropDef>, keys: readonly string[]) => Object.fromEntries(keys.map((k) => [k, props[k]]));
+
+/**
+ * A view of the Sale collection for reads only, which decodes only the named fields
+ * (of each line and payment only theirs): a reader of many sales that uses a few of
+ * their fields does not decode the rest. Never written through: a write would lose the
+ * fields it leaves out.
+ */
+export function saleReadView<K extends keyof Sale, I extends keyof SaleItem, P extends keyof SalePayment>(
+  fields: readonly K[],
+  itemFields: readonly I[],
+  paymentFields: readonly P[],
+): CollectionSchema<SaleView<K, I, P>> {
+  return {
+    name: saleSchema.name,
+    props: {
+      ...pickProps(saleSchema.props, fields.filter((f) => f !== 'items' && f !== 'payments' && f !== 'id')),
+      items: { type: 'objectList', of: { name: saleItemSchema.name, props: pickProps(saleItemSchema.props, itemFields) } },
+      payments: { type: 'objectList', of: { name: salePaymentSchema.name, props: pickProps(salePaymentSchema.props, paymentFields) } },
+    },
+    indexes: saleSchema.indexes,
+  };
+}
 
 /** Hospital desk statuses: a sale carrying one is a hospital ticket even without a service type. */
 export const HOSPITAL_ORDER_STATUSES: readonly string[] = [
