@@ -15,13 +15,14 @@ import {
   type PutAllOptions,
   type Query,
   type ReadCollection,
+  type RecordOf,
   UNASSIGNED_ID,
   type WriteCollection,
   type WriteOptions,
   withWrite,
   type WriteTx,
 } from '../platform/localdb/localdb';
-import { type Sale, saleSchema } from './records/sale';
+import { type Sale, saleReadView, saleSchema } from './records/sale';
 import { type SaleChangedLater, saleChangedLaterSchema } from './records/sale-changed-later';
 import { syncMarkerSchema } from './records/sync-marker';
 
@@ -225,7 +226,8 @@ class KeptTx implements WriteTx {
   constructor(private readonly tx: WriteTx) {}
 
   collection<T extends { id: number }>(schema: CollectionSchema<T>): WriteCollection<T> {
-    if (schema.name !== saleSchema.name) return this.tx.collection(schema);
+    // Other collections, and read views of the sales (never written through), as they are.
+    if (schema !== (saleSchema as CollectionSchema)) return this.tx.collection(schema);
     this.sales ??= new KeptSales(this.tx.collection(saleSchema), () => this.tx.collection(saleChangedLaterSchema));
     return this.sales as unknown as WriteCollection<T>;
   }
@@ -273,17 +275,20 @@ export async function ensureSalesChangedLater(db: LocalDatabase): Promise<void> 
     if (await built(tx)) return;
     const rows = tx.collection(saleChangedLaterSchema);
     await rows.clear();
-    await fillFrom(tx.collection(saleSchema), rows);
+    await fillFrom(tx.collection(FILL_VIEW), rows);
     await tx.collection(syncMarkerSchema).put(builtMarker());
   }, { scope: FILL_SCOPE });
 }
 
-async function fillFrom(sales: ReadCollection<Sale>, rows: WriteCollection<SaleChangedLater>): Promise<void> {
+/** The two fields a row is worked out from: the fill decodes nothing else. */
+const FILL_VIEW = saleReadView(['dateTime', 'updatedAt'], [], []);
+
+async function fillFrom(sales: ReadCollection<RecordOf<typeof FILL_VIEW>>, rows: WriteCollection<SaleChangedLater>): Promise<void> {
   for (let after = Number.MIN_SAFE_INTEGER; ; ) {
     const page = await sales.idBetween(after, Number.MAX_SAFE_INTEGER).limit(FILL_PAGE).all();
     const put: SaleChangedLater[] = [];
     for (const s of page) {
-      const row = rowOfSale(s);
+      const row = changedLaterRow(s.dateTime.getTime(), s.updatedAt);
       if (row) put.push({ id: s.id, ...row });
     }
     if (put.length) await rows.putAll(put, { uniqueChecked: true });
