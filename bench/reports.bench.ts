@@ -108,8 +108,9 @@ export async function monthReportDataSet(): Promise<BenchRow[]> {
     const end = new Date(year, month + 1, 0, 23, 59, 59, 999);
     const since = start.getTime();
     let bareCounted = 0;
+    // Eleven rounds: on a shared machine seven left the median to one busy moment.
     const r = await ratioRounds(
-      7,
+      11,
       async () => null,
       () => loadReportData(ctx, 'B1', { start, end }),
       async () => {
