@@ -16,7 +16,7 @@
 // E2E_DIST=<folder> (the built app, dist/ by default), E2E_LOAD=<n> (n busy processes
 // beside the run, a loaded machine's stand-in).
 import { type ChildProcess, fork, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -43,7 +43,7 @@ export const CHROMIUM_ARGS = [
 ];
 
 type ToWorker = { type: 'run'; index: number } | { type: 'stop' };
-type FromWorker = { type: 'ready' } | { type: 'done'; index: number; ok: boolean; ms: number; error?: string } | { type: 'fatal'; error: string };
+type FromWorker = { type: 'ready' } | { type: 'done'; index: number; ok: boolean; ms: number; cpuMs?: number; error?: string } | { type: 'fatal'; error: string };
 
 function positiveInt(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -85,6 +85,8 @@ interface Result {
   name: string;
   ok: boolean;
   ms: number;
+  /** CPU time of the worker and its browser while the test ran (Linux only). */
+  cpuMs?: number;
   error?: string;
   output: string[];
   worker: number;
@@ -128,13 +130,14 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
   let finish: () => void = () => {};
   const finished = new Promise<void>((r) => (finish = r));
 
-  const record = (slot: Slot, index: number, ok: boolean, ms: number, error?: string) => {
-    const r: Result = { name: tests[index].name, ok, ms, error, output: slot.output, worker: slot.id };
+  const record = (slot: Slot, index: number, ok: boolean, ms: number, error?: string, cpuMs?: number) => {
+    const r: Result = { name: tests[index].name, ok, ms, cpuMs, error, output: slot.output, worker: slot.id };
     slot.output = [];
     results.push(r);
     if (results.length === total) finish();
-    if (ok) console.log(`  ✓ ${r.name} (${ms} ms) [w${slot.id}]`);
-    else console.log(`  ✗ ${r.name} (${ms} ms) [w${slot.id}]\n    ${indent(error ?? 'failed')}${r.output.length ? `\n    worker output:\n    ${indent(r.output.join(''))}` : ''}`);
+    const cpu = cpuMs === undefined ? '' : `, cpu ${(cpuMs / 1000).toFixed(1)} s`;
+    if (ok) console.log(`  ✓ ${r.name} (${ms} ms${cpu}) [w${slot.id}]`);
+    else console.log(`  ✗ ${r.name} (${ms} ms${cpu}) [w${slot.id}]\n    ${indent(error ?? 'failed')}${r.output.length ? `\n    worker output:\n    ${indent(r.output.join(''))}` : ''}`);
   };
 
   const feed = (slot: Slot) => {
@@ -171,7 +174,7 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
         slot.ready = true;
         feed(slot);
       } else if (m.type === 'done') {
-        record(slot, m.index, m.ok, m.ms, m.error);
+        record(slot, m.index, m.ok, m.ms, m.error, m.cpuMs);
         feed(slot);
       } else if (m.type === 'fatal') {
         slot.output.push(`${m.error}\n`);
@@ -211,11 +214,18 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
   // When each worker ran out of tests: far apart, a long test was handed out late.
   const ends = [...finishedAt].sort((a, b) => a[0] - b[0]).map(([id, at]) => `w${id} ${seconds(at - started)}`);
   if (ends.length > 1) console.log(`workers done at: ${ends.join(', ')}`);
+  // Where the suite's CPU goes: the machine is shared, so wall times mislead.
+  const measured = results.filter((r) => r.cpuMs !== undefined);
+  const cpuTotal = measured.reduce((s, r) => s + (r.cpuMs ?? 0), 0);
+  if (measured.length) {
+    const most = [...measured].sort((a, b) => (b.cpuMs ?? 0) - (a.cpuMs ?? 0)).slice(0, 20);
+    console.log(`\nmost CPU (worker and browser, ${seconds(cpuTotal)} in all):\n${most.map((r) => `  ${seconds(r.cpuMs ?? 0).padStart(7)}  ${seconds(r.ms).padStart(7)} wall  ${r.name.slice(0, 100)}`).join('\n')}`);
+  }
   // The cause again under each name: a CI log is often read from its tail only.
   const cause = (r: Result) => (r.error ?? 'failed').split('\n').slice(0, 8).map((l) => `      ${l.slice(0, 300)}`).join('\n');
   if (failed.length) console.log(`\nfailed:\n${failed.map((r) => `  ✗ ${r.name} (${r.ms} ms)\n${cause(r)}`).join('\n')}`);
   console.log(
-    `browser suite: ${seconds(Date.now() - started)} wall, ${seconds(results.reduce((s, r) => s + r.ms, 0))} of tests, ${workers} workers${load.count ? `, E2E_LOAD=${load.count}` : ''}; load average ${loadText()}`,
+    `browser suite: ${seconds(Date.now() - started)} wall, ${seconds(results.reduce((s, r) => s + r.ms, 0))} of tests${measured.length ? `, ${seconds(cpuTotal)} of CPU in tests` : ''}, ${workers} workers${load.count ? `, E2E_LOAD=${load.count}` : ''}; load average ${loadText()}`,
   );
   console.log(`${passed} passed, ${failed.length} failed`);
   return failed.length === 0 && passed === total ? 0 : 1;
@@ -323,8 +333,10 @@ async function runWorker(tests: E2eTest[]): Promise<number> {
       while (queue.length === 0) await new Promise<void>((r) => (wake = r));
       const m = queue.shift()!;
       if (m.type === 'stop') break;
+      const cpu0 = treeCpuMs();
       const outcome = await runOne(b, baseUrl, tests[m.index], limitMs);
-      post({ type: 'done', index: m.index, ...outcome });
+      const cpu1 = treeCpuMs();
+      post({ type: 'done', index: m.index, ...outcome, cpuMs: cpu0 === null || cpu1 === null ? undefined : cpu1 - cpu0 });
     }
     return 0;
   } catch (e) {
@@ -335,6 +347,43 @@ async function runWorker(tests: E2eTest[]): Promise<number> {
     await server?.close().catch(() => undefined);
     rmSync(stateDir, { recursive: true, force: true });
     process.disconnect?.();
+  }
+}
+
+/**
+ * CPU time used so far by this worker and every process under it (its browser, the
+ * browser's renderers and helpers, whatever a test started), children that ended
+ * included (their parent reaped them); null where /proc is missing.
+ */
+function treeCpuMs(): number | null {
+  try {
+    const parents = new Map<number, number[]>();
+    const used = new Map<number, number>();
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      let stat: string;
+      try {
+        stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      } catch {
+        continue; // ended meanwhile
+      }
+      // After the command's closing bracket: state, ppid, ..., utime stime cutime cstime (fields 14-17).
+      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const pid = Number(name);
+      const ppid = Number(f[1]);
+      used.set(pid, Number(f[11]) + Number(f[12]) + Number(f[13]) + Number(f[14]));
+      parents.set(ppid, [...(parents.get(ppid) ?? []), pid]);
+    }
+    let ticks = 0;
+    const todo = [process.pid];
+    while (todo.length) {
+      const pid = todo.pop()!;
+      ticks += used.get(pid) ?? 0;
+      todo.push(...(parents.get(pid) ?? []));
+    }
+    return ticks * 10; // 100 ticks a second
+  } catch {
+    return null;
   }
 }
 
