@@ -6,10 +6,15 @@ import { ownerWithSugarAtTill } from './shop-sale.e2e';
 
 type Row = Record<string, unknown>;
 
-/** One read (every row, or the count) of an object store of the IndexedDB database whose name ends with "/" + `db`; null while it has none. */
-function readStore(page: Page, db: string, store: string, op: 'getAll' | 'count'): Promise<unknown> {
+/**
+ * One read (every row, the count, or the first row whose `where` field holds the value)
+ * of an object store of the IndexedDB database whose name ends with "/" + `db`; null
+ * while it has none. A row looked for is found in the page: a poll of a store of
+ * thousands of rows sends one row across, not all of them.
+ */
+function readStore(page: Page, db: string, store: string, op: 'getAll' | 'count', where?: [string, unknown]): Promise<unknown> {
   return page.evaluate(
-    async ([dbName, storeName, how]) => {
+    async ([dbName, storeName, how, match]) => {
       const found = (await indexedDB.databases()).find((d) => d.name?.endsWith(`/${dbName}`));
       if (!found?.name) return null;
       return new Promise<unknown>((resolve, reject) => {
@@ -27,18 +32,23 @@ function readStore(page: Page, db: string, store: string, op: 'getAll' | 'count'
           read.onerror = () => reject(read.error);
           read.onsuccess = () => {
             idb.close();
-            resolve(read.result);
+            resolve(match ? ((read.result as Record<string, unknown>[]).find((r) => r[match[0]] === match[1]) ?? null) : read.result);
           };
         };
       });
     },
-    [db, store, op] as const,
+    [db, store, op, where ?? null] as const,
   );
 }
 
 /** Every row of one object store; null while it has none. */
 export async function rowsOf(page: Page, db: string, store: string): Promise<Row[] | null> {
   return (await readStore(page, db, store, 'getAll')) as Row[] | null;
+}
+
+/** The first row of one object store whose `field` holds `value`; null while there is none. */
+export async function rowWhere(page: Page, db: string, store: string, field: string, value: unknown): Promise<Row | null> {
+  return (await readStore(page, db, store, 'getAll', [field, value])) as Row | null;
 }
 
 /** Rows of one object store, counted; 0 while it has none. */

@@ -3,7 +3,7 @@
 // record key, its row clean; clearing local data (a sign-out and a wipe) while the
 // worker scans stops the scan before the wipe, and nothing is written after it.
 import type { Page } from 'playwright-core';
-import { countOf, rowsOf } from './backup-upload.e2e';
+import { countOf, rowsOf, rowWhere } from './backup-upload.e2e';
 import { budgetLeft, type E2eTest, waitUntil } from './harness';
 import { passSetupGate } from './shop-sale.e2e';
 import { startAsShopOwner } from './start';
@@ -135,7 +135,7 @@ export const backupWorkerTests: E2eTest[] = [
       await waitUntil(
         `${recordKey} backed up and its row clean`,
         async () => {
-          const row = (await rowsOf(page, 'tovan_backup', 'BackupRecord'))?.find((r) => r.recordKey === recordKey);
+          const row = await rowWhere(page, 'tovan_backup', 'BackupRecord', 'recordKey', recordKey);
           return row?.dirty === 0 && (await countOf(page, 'tovan_backup', 'BackupEvent')) === 0;
         },
         undefined,

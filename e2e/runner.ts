@@ -43,7 +43,7 @@ export const CHROMIUM_ARGS = [
 ];
 
 type ToWorker = { type: 'run'; index: number } | { type: 'stop' };
-type FromWorker = { type: 'ready' } | { type: 'done'; index: number; ok: boolean; ms: number; cpuMs?: number; error?: string } | { type: 'fatal'; error: string };
+type FromWorker = { type: 'ready' } | { type: 'done'; index: number; ok: boolean; ms: number; cpuMs?: number; loads?: number; error?: string } | { type: 'fatal'; error: string };
 
 function positiveInt(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -87,6 +87,8 @@ interface Result {
   ms: number;
   /** CPU time of the worker and its browser while the test ran (Linux only). */
   cpuMs?: number;
+  /** Documents its pages loaded (each an app start where the app is served). */
+  loads?: number;
   error?: string;
   output: string[];
   worker: number;
@@ -130,8 +132,8 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
   let finish: () => void = () => {};
   const finished = new Promise<void>((r) => (finish = r));
 
-  const record = (slot: Slot, index: number, ok: boolean, ms: number, error?: string, cpuMs?: number) => {
-    const r: Result = { name: tests[index].name, ok, ms, cpuMs, error, output: slot.output, worker: slot.id };
+  const record = (slot: Slot, index: number, ok: boolean, ms: number, error?: string, cpuMs?: number, loads?: number) => {
+    const r: Result = { name: tests[index].name, ok, ms, cpuMs, loads, error, output: slot.output, worker: slot.id };
     slot.output = [];
     results.push(r);
     if (results.length === total) finish();
@@ -174,7 +176,7 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
         slot.ready = true;
         feed(slot);
       } else if (m.type === 'done') {
-        record(slot, m.index, m.ok, m.ms, m.error, m.cpuMs);
+        record(slot, m.index, m.ok, m.ms, m.error, m.cpuMs, m.loads);
         feed(slot);
       } else if (m.type === 'fatal') {
         slot.output.push(`${m.error}\n`);
@@ -219,7 +221,7 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
   const cpuTotal = measured.reduce((s, r) => s + (r.cpuMs ?? 0), 0);
   if (measured.length) {
     const most = [...measured].sort((a, b) => (b.cpuMs ?? 0) - (a.cpuMs ?? 0)).slice(0, 20);
-    console.log(`\nmost CPU (worker and browser, ${seconds(cpuTotal)} in all):\n${most.map((r) => `  ${seconds(r.cpuMs ?? 0).padStart(7)}  ${seconds(r.ms).padStart(7)} wall  ${r.name.slice(0, 100)}`).join('\n')}`);
+    console.log(`\nmost CPU (worker and browser, ${seconds(cpuTotal)} in all):\n${most.map((r) => `  ${seconds(r.cpuMs ?? 0).padStart(7)}  ${seconds(r.ms).padStart(7)} wall  ${String(r.loads ?? '?').padStart(3)} loads  ${r.name.slice(0, 90)}`).join('\n')}`);
   }
   // The cause again under each name: a CI log is often read from its tail only.
   const cause = (r: Result) => (r.error ?? 'failed').split('\n').slice(0, 8).map((l) => `      ${l.slice(0, 300)}`).join('\n');
@@ -387,8 +389,10 @@ function treeCpuMs(): number | null {
   }
 }
 
-async function runOne(browser: Browser, baseUrl: string, test: E2eTest, limitMs: number): Promise<{ ok: boolean; ms: number; error?: string }> {
+async function runOne(browser: Browser, baseUrl: string, test: E2eTest, limitMs: number): Promise<{ ok: boolean; ms: number; loads: number; error?: string }> {
   const t0 = Date.now();
+  let loads = 0;
+  const countLoads = (p: Page) => p.on('domcontentloaded', () => loads++);
   setTestDeadline(t0 + limitMs);
   const contexts: BrowserContext[] = [];
   const errors: string[] = [];
@@ -402,6 +406,7 @@ async function runOne(browser: Browser, baseUrl: string, test: E2eTest, limitMs:
   const device = async () => {
     const c = await browser.newContext({ baseURL: baseUrl, serviceWorkers: test.serviceWorker ? 'allow' : 'block' });
     contexts.push(c);
+    c.on('page', countLoads);
     c.setDefaultTimeout(budgetLeft());
     await failOnCspViolations(c, errors);
     const p = await c.newPage();
@@ -420,7 +425,7 @@ async function runOne(browser: Browser, baseUrl: string, test: E2eTest, limitMs:
     run = test.run({ page, context, baseUrl, newPage: () => context.newPage(), newDevice: device });
     await Promise.race([run, timedOut]);
     if (errors.length) throw new Error(`page errors: ${errors.join('; ')}`);
-    return { ok: true, ms: Date.now() - t0 };
+    return { ok: true, ms: Date.now() - t0, loads };
   } catch (e) {
     const ms = Date.now() - t0;
     // What the pages showed, read before anything is closed.
@@ -432,7 +437,7 @@ async function runOne(browser: Browser, baseUrl: string, test: E2eTest, limitMs:
       const step = await Promise.race([run.then(() => null, (x: unknown) => (x as Error).message ?? String(x)), new Promise<null>((r) => setTimeout(() => r(null), 3_000))]);
       if (step) error = `${e.message}, waiting on: ${step.split('\n').filter((l) => l.trim()).slice(0, 6).join('\n')}`;
     }
-    return { ok: false, ms, error: `${error}\n${shown}` };
+    return { ok: false, ms, loads, error: `${error}\n${shown}` };
   } finally {
     clearTimeout(timer);
     clearInterval(following);
