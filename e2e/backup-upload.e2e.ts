@@ -2,6 +2,7 @@
 // service under its record key within 10 s, and its backup row ends clean.
 import type { Page } from 'playwright-core';
 import { type E2eTest, waitUntil } from './harness';
+import { heldRecords, type StandinBatch, type StandinRecord } from '../src/standins/backup/backup-standin';
 import { ownerWithSugarAtTill } from './shop-sale.e2e';
 
 type Row = Record<string, unknown>;
@@ -51,6 +52,15 @@ export async function rowWhere(page: Page, db: string, store: string, field: str
   return (await readStore(page, db, store, 'getAll', [field, value])) as Row | null;
 }
 
+/** The records the in-process backup service holds, of every business: kept in its batches. */
+export async function heldOf(page: Page): Promise<Row[]> {
+  const store = 'standin_backup_service';
+  const rows = ((await rowsOf(page, store, 'StandinRecord')) ?? []) as unknown as StandinRecord[];
+  const batches = ((await rowsOf(page, store, 'StandinBatch')) ?? []) as unknown as StandinBatch[];
+  const owners = new Set([...rows, ...batches].map((r) => r.businessId));
+  return [...owners].flatMap((b) => heldRecords(b, rows, batches)) as unknown as Row[];
+}
+
 /** Rows of one object store, counted; 0 while it has none. */
 export async function countOf(page: Page, db: string, store: string): Promise<number> {
   return ((await readStore(page, db, store, 'count')) as number | null) ?? 0;
@@ -82,7 +92,7 @@ export const backupUploadTests: E2eTest[] = [
       await waitUntil(
         `the backed-up ${recordKey}`,
         async () => {
-          held = (await rowsOf(page, 'standin_backup_service', 'StandinRecord'))?.find((r) => r.category === 'sales' && r.recordKey === recordKey);
+          held = (await heldOf(page)).find((r) => r.category === 'sales' && r.recordKey === recordKey);
           row = (await rowsOf(page, 'tovan_backup', 'BackupRecord'))?.find((r) => r.category === 'sales' && r.recordKey === recordKey);
           return !!held && row?.dirty === 0;
         },

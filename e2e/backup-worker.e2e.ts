@@ -3,7 +3,7 @@
 // record key, its row clean; clearing local data (a sign-out and a wipe) while the
 // worker scans stops the scan before the wipe, and nothing is written after it.
 import type { Page } from 'playwright-core';
-import { countOf, rowsOf, rowWhere } from './backup-upload.e2e';
+import { countOf, heldOf, rowsOf, rowWhere } from './backup-upload.e2e';
 import { budgetLeft, type E2eTest, waitUntil } from './harness';
 import { passSetupGate } from './shop-sale.e2e';
 import { startAsShopOwner } from './start';
@@ -141,7 +141,7 @@ export const backupWorkerTests: E2eTest[] = [
         undefined,
         250,
       );
-      const held = ((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).filter((r) => r.category === 'sales');
+      const held = (await heldOf(page)).filter((r) => r.category === 'sales');
       const ofSale = held.filter((r) => (JSON.parse(String(r.line)) as { data?: { transactionId?: string } }).data?.transactionId === tx);
       if (ofSale.length !== 1 || ofSale[0].recordKey !== recordKey) throw new Error(`the service holds the sale as ${JSON.stringify(ofSale.map((r) => r.recordKey))}`);
       const rows = ((await rowsOf(page, 'tovan_backup', 'BackupRecord')) ?? []).filter((r) => r.category === 'sales');
@@ -184,7 +184,7 @@ export const backupWorkerTests: E2eTest[] = [
       const left = (await databases(page)).filter((name) => /\/(default|tovan_backup|money_lender)$/.test(name));
       if (left.length) throw new Error(`written after the wipe: ${left.join(', ')}`);
       // The flush before the wipe may send what changed meanwhile (the settings the screen wrote); nothing comes later.
-      const late = ((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).filter((r) => Number(r.uploadedAt) > clearedAt);
+      const late = (await heldOf(page)).filter((r) => Number(r.uploadedAt) > clearedAt);
       if (late.length) throw new Error(`the backup service got records after the wipe: ${late.map((r) => String(r.recordKey)).join(', ')}`);
     },
   },

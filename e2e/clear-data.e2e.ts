@@ -1,7 +1,7 @@
 // Local mode at a phone size: clearing local data after a backup leaves an empty
 // app with a new backup device, and the owner's account and backup in place.
 import type { Page } from 'playwright-core';
-import { rowsOf } from './backup-upload.e2e';
+import { heldOf, rowsOf } from './backup-upload.e2e';
 import { type E2eTest, expectText, waitUntil } from './harness';
 import { SEEDED_PASSWORD, startAsShopOwner } from './start';
 import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
@@ -10,7 +10,7 @@ const deviceId = (page: Page) => page.evaluate(() => localStorage.getItem('tovan
 
 /** Waits until the backup service holds a record of the category, failing after `ms`. */
 export async function waitForBackedUp(page: Page, category: string, ms?: number): Promise<void> {
-  await waitUntil(`a backed-up ${category} record`, async () => ((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).some((r) => r.category === category), ms, 250);
+  await waitUntil(`a backed-up ${category} record`, async () => (await heldOf(page)).some((r) => r.category === category), ms, 250);
 }
 
 export const clearDataTests: E2eTest[] = [

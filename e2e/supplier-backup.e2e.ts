@@ -5,7 +5,7 @@
 // own file in whole, and signing out must find nothing left to send.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { rowsOf } from './backup-upload.e2e';
+import { heldOf, rowsOf } from './backup-upload.e2e';
 import { clearLocalDataFromSettings, signInOwnerAgain } from './clear-data.e2e';
 import { budgetLeft, type E2eTest, expectText } from './harness';
 import { ownerWithSugarAtTill, passSetupGate } from './shop-sale.e2e';
@@ -96,7 +96,7 @@ async function waitForEverythingBackedUp(page: Page, ms = budgetLeft()): Promise
   while (Date.now() - started < ms) {
     const tables = await localTables(page);
     const rows = (await rowsOf(page, 'tovan_backup', 'BackupRecord')) ?? [];
-    const held = new Set(((await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? []).map((r) => `${String(r.category)}|${String(r.recordKey)}`));
+    const held = new Set((await heldOf(page)).map((r) => `${String(r.category)}|${String(r.recordKey)}`));
     missing = [];
     for (const [category, records] of Object.entries(tables)) {
       for (const rec of records) {
@@ -153,7 +153,7 @@ export const supplierBackupTests: E2eTest[] = [
       // Within one backup cycle (60 s) the service holds every record.
       const took = await waitForEverythingBackedUp(page);
       console.log(`    backed up ${Date.now() - lastChange} ms after the last sale (${took} ms of waiting)`);
-      const held = (await rowsOf(page, 'standin_backup_service', 'StandinRecord')) ?? [];
+      const held = await heldOf(page);
       const lines = held.map((r) => JSON.parse(String(r.line)) as { data: Row | null });
       const heldIn = (category: string) => held.filter((r) => r.category === category).length;
       const counts = { sales: heldIn('sales'), customers: heldIn('customers'), suppliers: heldIn('suppliers'), purchases: heldIn('purchases') };

@@ -79,6 +79,11 @@ export interface ScanDeps {
   /** Records read, looked up and written per request; the page's short slices when unset. */
   slice?: number;
   /**
+   * Records per scan page; `SCAN_PAGE_SIZE` when unset. A page of many changes is sent as
+   * it was read, so a page of a whole batch is one upload, not two half ones.
+   */
+  pageSize?: number;
+  /**
    * Uploads a page's changes now (the pump's `sendNow`): a page with many of them is
    * sent as it was read, and only what was not confirmed is queued. Unset: every change is queued.
    */
@@ -539,9 +544,10 @@ export class ChangeScanner {
     const page: JsonRecord[] = [];
     let after = v.readAfter;
     let more = true;
-    while (page.length < SCAN_PAGE_SIZE) {
+    const size = this.deps.pageSize ?? SCAN_PAGE_SIZE;
+    while (page.length < size) {
       await this.yieldIfDue();
-      const want = Math.min(this.deps.slice ?? SCAN_READ_SLICE, SCAN_PAGE_SIZE - page.length);
+      const want = Math.min(this.deps.slice ?? SCAN_READ_SLICE, size - page.length);
       const slice = await descriptor.exportAfter(after, want);
       page.push(...slice);
       if (slice.length > 0) after = Number(slice[slice.length - 1].id);

@@ -24,7 +24,7 @@ import { errorText, type Logger } from '../platform/logger/logger';
 import type { Preferences } from '../platform/prefs/prefs';
 import type { MessageEnd } from '../platform/worker/module-worker';
 import type { BackupApi, JsonObject } from './backup-api';
-import { openBackupDatabase } from './backup-database';
+import { BATCH_CANDIDATE_LIMIT, openBackupDatabase } from './backup-database';
 import type { BackupIdentity } from './backup-identity';
 import { UploadPump } from './backup-pump';
 import { ChangeScanner } from './backup-scan';
@@ -257,6 +257,8 @@ class BackupWorkerHost {
       prefs: this.pagePrefs(),
       yieldMs: WORKER_YIELD_MS,
       slice: WORKER_SLICE,
+      // A page of a first backup is then one whole batch.
+      pageSize: BATCH_CANDIDATE_LIMIT,
       send: (events) => session.pump.sendNow(events),
     });
     const api: Pick<BackupApi, 'backupRequest'> = {

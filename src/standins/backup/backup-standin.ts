@@ -9,10 +9,10 @@
  * - 413 for a body over 16 MiB; 404 for an unknown path, 405 for a wrong method;
  * - a bare 500 when its own store fails.
  * Endpoints: POST /v1/device {"deviceId", ...report} → {"ok": true}; POST /v1/upload
- * (gzip, digest checked) keeps the highest version of each record key, once per batch id,
- * with the uploading device and user, and every device that uploaded the key: a backup
- * is the business's, so a restore from an earlier phone still finds its records after
- * another phone uploaded them again; the restore endpoints are restore-standin.ts's,
+ * (gzip, digest checked) stores each batch id once, as it came; a read gives the highest
+ * version of each record key with its uploading device and user, and every device that
+ * uploaded the key: a backup is the business's, so a restore from an earlier phone still
+ * finds its records after another phone uploaded them again; the restore endpoints are restore-standin.ts's,
  * GET /v1/overview and /v1/activity overview-standin.ts's;
  * POST /v1/transfer/import-log keeps each import's log bodies in order (in memory);
  * POST /v1/transfer/import-validate says whether a file's sender is the owner or a cashier.
@@ -66,7 +66,10 @@ export const standinDeviceSchema: CollectionSchema<StandinDevice> = {
   ],
 };
 
-/** The highest version of one record key of one business and category, with its upload line. */
+/**
+ * The highest version of one record key of one business and category, with its upload
+ * line, as a read gives it; the stand-in kept one row of these per record before it kept batches.
+ */
 export interface StandinRecord {
   id: number;
   /** businessId "|" category "|" record key */
@@ -105,12 +108,6 @@ export function standinHolders(r: Pick<StandinRecord, 'holders' | 'deviceId' | '
   return [{ deviceId: r.deviceId, userId: r.userId, uploadedAt: r.uploadedAt }];
 }
 
-/** The holders with this upload's device and user in, at this upload's time. */
-function withHolder(r: StandinRecord | null, h: StandinHolder): string {
-  const others = r ? standinHolders(r).filter((x) => x.deviceId !== h.deviceId || x.userId !== h.userId) : [];
-  return JSON.stringify([...others, h]);
-}
-
 export const standinRecordSchema: CollectionSchema<StandinRecord> = {
   name: 'StandinRecord',
   props: {
@@ -131,19 +128,76 @@ export const standinRecordSchema: CollectionSchema<StandinRecord> = {
   ],
 };
 
-/** A batch id already stored, with the reply it got. */
+/**
+ * A batch as it came, with the reply it got: its lines are kept in it, not a row per
+ * record, so a batch of 400 costs the store one write. Which version of a record key is
+ * held is worked out when the records are read (`heldRecords`), in the order the batches
+ * were stored. Rows of `StandinRecord` kept by earlier versions of the stand-in still count,
+ * before every batch.
+ */
 export interface StandinBatch {
   id: number;
   /** businessId "|" batchId */
   key: string;
   reply: string;
+  businessId: string;
+  category: string;
+  deviceId: string;
+  userId: string;
+  uploadedAt: number;
+  /** JSON text of `StandinLine[]`; "" in batches stored before lines were kept in them. */
+  lines: string;
+}
+
+/** One upload line of a batch: its key, version and text. */
+interface StandinLine {
+  k: string;
+  v: number;
+  line: string;
 }
 
 export const standinBatchSchema: CollectionSchema<StandinBatch> = {
   name: 'StandinBatch',
-  props: { key: { type: 'string' }, reply: { type: 'string' } },
+  props: {
+    key: { type: 'string' },
+    reply: { type: 'string' },
+    businessId: { type: 'string' },
+    category: { type: 'string' },
+    deviceId: { type: 'string' },
+    userId: { type: 'string' },
+    uploadedAt: { type: 'int' },
+    lines: { type: 'string' },
+  },
   indexes: [{ prop: 'key', unique: 'replace', kind: 'hash' }],
 };
+
+/**
+ * The records a business holds: the highest version of each record key (the first one
+ * stored of equal versions), with every device and user that uploaded the key.
+ */
+export function heldRecords(businessId: string, rows: readonly StandinRecord[], batches: readonly StandinBatch[]): StandinRecord[] {
+  const held = new Map<string, StandinRecord>();
+  const holders = new Map<string, StandinHolder[]>();
+  let nextId = 1;
+  for (const r of rows) {
+    held.set(r.key, r);
+    holders.set(r.key, standinHolders(r));
+    nextId = Math.max(nextId, r.id + 1);
+  }
+  for (const b of [...batches].sort((x, y) => x.id - y.id)) {
+    if (b.businessId !== businessId || !b.lines) continue;
+    const h: StandinHolder = { deviceId: b.deviceId, userId: b.userId, uploadedAt: b.uploadedAt };
+    for (const l of JSON.parse(b.lines) as StandinLine[]) {
+      const key = `${businessId}|${b.category}|${l.k}`;
+      const old = held.get(key);
+      holders.set(key, [...(holders.get(key) ?? []).filter((x) => x.deviceId !== h.deviceId || x.userId !== h.userId), h]);
+      // An older or equal version is not kept, but its device holds the record too.
+      if (old && old.version >= l.v) continue;
+      held.set(key, { id: old?.id ?? nextId++, key, businessId, category: b.category, recordKey: l.k, version: l.v, line: l.line, deviceId: h.deviceId, userId: h.userId, uploadedAt: h.uploadedAt, holders: '' });
+    }
+  }
+  return [...held.values()].map((r) => ({ ...r, holders: JSON.stringify(holders.get(r.key) ?? []) }));
+}
 
 export const BACKUP_STANDIN_SCHEMAS: readonly CollectionSchema[] = [standinDeviceSchema, standinRecordSchema, standinBatchSchema] as CollectionSchema[];
 
@@ -279,8 +333,19 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     return json(200, { ok: true });
   }
 
+  /** What the business holds, from its batches (and the rows of earlier versions). */
+  async function held(businessId: string): Promise<StandinRecord[]> {
+    const s = await db();
+    const prefix = `${businessId}|`;
+    const [rows, batches] = await Promise.all([
+      s.collection(standinRecordSchema).whereEquals('businessId', businessId).all(),
+      s.collection(standinBatchSchema).whereBetween('key', prefix, `${prefix}\uffff`).all(),
+    ]);
+    return heldRecords(businessId, rows, batches);
+  }
+
   async function spreadsheet(businessId: string): Promise<StandinAnswer> {
-    const rows = await (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all();
+    const rows = await held(businessId);
     const now = new Date(deps.clock.nowMillis());
     const body = await buildStandinWorkbook(businessId, rows, now);
     const day = now.toISOString().slice(0, 10).replace(/-/g, '');
@@ -327,7 +392,7 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
     if (typeof batchId !== 'string' || batchId === '' || typeof category !== 'string' || category === '' || !Array.isArray(records)) {
       return json(400, { error: 'batchId, category and records are required', code: 'bad_request' });
     }
-    const lines: { k: string; v: number; line: string }[] = [];
+    const lines: StandinLine[] = [];
     for (const r of records as unknown[]) {
       const l = r as Record<string, unknown> | null;
       if (!l || typeof l !== 'object' || typeof l.k !== 'string' || l.k === '' || typeof l.v !== 'number' || !Number.isInteger(l.v)) {
@@ -341,36 +406,8 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       const batchKey = `${businessId}|${batchId}`;
       const seen = await batches.getBy('key', batchKey);
       if (seen) return seen.reply;
-      const c = tx.collection(standinRecordSchema);
-      // The batch's records read together and written in one put: a read and a write per
-      // line kept a batch of 400 in its transaction for seconds.
-      const keyOf = (l: { k: string }) => `${businessId}|${category}|${l.k}`;
-      const keys = [...new Set(lines.map(keyOf))].sort();
-      const held = new Map<string, StandinRecord | null>(keys.map((k) => [k, null]));
-      // The batch's key range counted first: a new device's first batches find nothing
-      // there, and a range holding little more than the batch is read in one request,
-      // not one look-up per line.
-      const lower = keys[0];
-      const upper = keys[keys.length - 1];
-      const inRange = await c.whereBetween('key', lower, upper).count();
-      if (inRange > 0 && inRange <= 2 * keys.length) {
-        for (const r of await c.whereBetween('key', lower, upper).all()) if (held.has(r.key)) held.set(r.key, r);
-      } else if (inRange > 0) {
-        const stored = await c.getAllBy('key', keys);
-        keys.forEach((k, i) => held.set(k, stored[i]));
-      }
-      for (const l of lines) {
-        const key = keyOf(l);
-        const old = held.get(key) ?? null;
-        const holders = withHolder(old, { deviceId, userId, uploadedAt });
-        // An older or equal version is not kept, but its device holds the record too.
-        if (old && old.version >= l.v) held.set(key, { ...old, holders });
-        else held.set(key, { id: old?.id ?? UNASSIGNED_ID, key, businessId, category, recordKey: l.k, version: l.v, line: l.line, deviceId, userId, uploadedAt, holders });
-      }
-      // Each key once, looked up above: nothing for the store to look up again.
-      await c.putAll([...held.values()].filter((r): r is StandinRecord => r !== null), { uniqueChecked: true });
       const text = JSON.stringify({ ok: true, records: lines.length });
-      await batches.put({ id: UNASSIGNED_ID, key: batchKey, reply: text });
+      await batches.put({ id: UNASSIGNED_ID, key: batchKey, reply: text, businessId, category, deviceId, userId, uploadedAt, lines: JSON.stringify(lines) });
       return text;
     });
     const answer = JSON.parse(reply) as Record<string, unknown>;
@@ -469,20 +506,19 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
   }
 
   const restore = createRestoreStandin({
-    records: async (businessId) =>
-      (await (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all()).map((r) => ({ ...r, holders: standinHolders(r) })),
+    records: async (businessId) => (await held(businessId)).map((r) => ({ ...r, holders: standinHolders(r) })),
     deviceReport: async (businessId, deviceId) => (await (await db()).collection(standinDeviceSchema).getBy('key', `${businessId}|${deviceId}`))?.report ?? null,
     sha256: (d) => deps.sha256(d),
   });
 
   const detail = createDetailStandin({
-    records: async (businessId) => (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all(),
+    records: held,
     devices: async (businessId) => (await db()).collection(standinDeviceSchema).whereEquals('businessId', businessId).all(),
     nowMillis: () => deps.clock.nowMillis(),
   });
 
   const overview = createOverviewStandin({
-    records: async (businessId) => (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all(),
+    records: held,
     devices: async (businessId) => (await db()).collection(standinDeviceSchema).whereEquals('businessId', businessId).all(),
     nowMillis: () => deps.clock.nowMillis(),
   });
@@ -525,7 +561,7 @@ export function createBackupStandin(deps: BackupStandinDeps): BackupStandin {
       spreadsheetHeaders = h;
     },
     async records(businessId, category) {
-      const all = await (await db()).collection(standinRecordSchema).whereEquals('businessId', businessId).all();
+      const all = await held(businessId);
       return category === undefined ? all : all.filter((r) => r.category === category);
     },
     importLog(businessId, importId) {
