@@ -17,7 +17,16 @@ import {
   readDueQueue,
   recordKeyClash,
 } from './backup-database';
-import { type BackupEvent, backupEventsCollection, type BackupRecord, backupRecordsCollection, BackupNotStartedError } from './backup-records';
+import {
+  BACKUP_DB_NAME,
+  BACKUP_SCHEMAS,
+  type BackupEvent,
+  backupEventsCollection,
+  type BackupRecord,
+  backupRecordSchema,
+  backupRecordsCollection,
+  BackupNotStartedError,
+} from './backup-records';
 
 const rec = (ref: string, p: Partial<BackupRecord> = {}): BackupRecord => ({
   id: UNASSIGNED_ID,
@@ -41,6 +50,25 @@ async function open() {
 }
 
 describe('backup database queries', () => {
+  it('keeps the rows and queue of a database stored with the first version\'s four row indexes', async () => {
+    const ports = await createTestPorts();
+    const directory = await ports.files.documents();
+    const first = { ...backupRecordSchema, indexes: [...backupRecordSchema.indexes, { prop: 'category', kind: 'hash' }, { prop: 'dirty', kind: 'value' }] } as typeof backupRecordSchema;
+    const old = await ports.localdb.open({ name: BACKUP_DB_NAME, directory, schemas: [first, BACKUP_SCHEMAS[1]] });
+    await old.write(async (tx) => {
+      await tx.collection(first).putAll([rec('u1|sales|1'), rec('u1|sales|2', { dirty: false })]);
+      await backupEventsCollection(tx).put(ev('u1', 'sales:1'));
+    });
+    old.close();
+    const db = await openBackupDatabase(ports.localdb, ports.files);
+    expect((await getAllByRef(db, ['u1|sales|1', 'u1|sales|2'])).map((r) => [r?.ref, r?.dirty])).toEqual([
+      ['u1|sales|1', true],
+      ['u1|sales|2', false],
+    ]);
+    expect((await recordKeyClash(db, 'sales:2'))?.ref).toBe('u1|sales|2');
+    expect(await readDueQueue(db, 'u1', 0).then((q) => q.first?.recordKey)).toBe('sales:1');
+  });
+
   it('reads rows by ref in the order asked, with gaps where none exists', async () => {
     const db = await open();
     expect(db.name).toBe('tovan_backup');

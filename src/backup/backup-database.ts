@@ -8,6 +8,7 @@ import { compareValues } from '../platform/localdb/codec';
 import type { LocalDatabase, LocalDbContext, PutAllOptions, WriteCollection, WriteTx } from '../platform/localdb/localdb';
 import {
   BACKUP_DB_NAME,
+  BACKUP_DB_VERSION,
   BACKUP_SCHEMAS,
   type BackupEvent,
   backupEventAttemptsGreaterThan,
@@ -30,7 +31,7 @@ export const BATCH_CANDIDATE_LIMIT = 400;
 /** Opens "tovan_backup" in the app documents directory with its two collections. */
 export async function openBackupDatabase(localdb: LocalDbContext, files: Pick<AppDirectories, 'documents'>): Promise<LocalDatabase> {
   const directory = await files.documents();
-  return localdb.open({ name: BACKUP_DB_NAME, directory, schemas: BACKUP_SCHEMAS });
+  return localdb.open({ name: BACKUP_DB_NAME, directory, schemas: BACKUP_SCHEMAS, version: BACKUP_DB_VERSION });
 }
 
 export const ownerPrefix = (ownerUid: string) => `${ownerUid}|`;

@@ -55,11 +55,11 @@ export const backupRecordSchema: CollectionSchema<BackupRecord> = {
     ref: { type: 'string' },
     version: { type: 'int' },
   },
+  // Only what is looked up by: a first backup writes a row per record, and each index is
+  // written with it. Category and dirty rows are found by `ref` ranges.
   indexes: [
     { prop: 'ref', unique: 'replace', kind: 'hash' },
-    { prop: 'category', kind: 'hash' },
     { prop: 'recordKey', kind: 'hash' },
-    { prop: 'dirty', kind: 'value' },
   ],
 };
 
@@ -91,6 +91,8 @@ export const backupEventSchema: CollectionSchema<BackupEvent> = {
 };
 
 export const BACKUP_SCHEMAS: readonly CollectionSchema[] = [backupRecordSchema, backupEventSchema] as CollectionSchema[];
+/** 2: the rows' `category` and `dirty` indexes dropped. */
+export const BACKUP_DB_VERSION = 2;
 
 export class BackupNotStartedError extends Error {
   constructor() {
