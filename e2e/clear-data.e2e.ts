@@ -1,7 +1,7 @@
 // Local mode at a phone size: clearing local data after a backup leaves an empty
 // app with a new backup device, and the owner's account and backup in place.
 import type { Page } from 'playwright-core';
-import { heldOf, rowsOf } from './backup-upload.e2e';
+import { heldOf } from './backup-upload.e2e';
 import { type E2eTest, expectText, waitUntil } from './harness';
 import { SEEDED_PASSWORD, startAsShopOwner } from './start';
 import { passSetupGate, type SeedHooks } from './shop-sale.e2e';

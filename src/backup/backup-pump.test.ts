@@ -8,8 +8,9 @@ import type { TestServer } from '../platform/http/test-server';
 import { BackupApi, BackupServiceError } from './backup-api';
 import { backoffSeconds, isTransientFailure, isWholeBatchConfirmed, type PumpDeps, UNCONFIRMED_BATCH, UploadPump } from './backup-pump';
 import { BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
+import { BATCH_CANDIDATE_LIMIT } from './backup-database';
 import { type BackupEvent, backupEventsCollection } from './backup-records';
-import { ChangeScanner } from './backup-scan';
+import { ChangeScanner, SCAN_PAGE_SIZE } from './backup-scan';
 import { backupKit, customer, type KitThread, THREADS } from './backup-test-kit';
 import { serveBackupStandin } from '../standins/backup/backup-standin-http';
 import { createLocalBackupStandin } from '../standins/backup/local-backup-standin';
@@ -268,22 +269,24 @@ describe.each(THREADS)('a scan page of many changes, on the %s', (thread) => {
   const many = (n: number, p = {}) => Array.from({ length: n }, (_, i) => customer(i + 1, `07${String(i + 1).padStart(8, '0')}`, p));
 
   it('is uploaded as the scan read it, each record once with its row clean; a page of a few changes is queued for the pump', async () => {
+    // The worker's page is a whole batch; the page's thread reads shorter pages.
+    const page = thread === 'worker' ? BATCH_CANDIDATE_LIMIT : SCAN_PAGE_SIZE;
     const k = await kit();
-    await k.put('customers', many(250));
+    await k.put('customers', many(page + 50));
     expect(await k.drive(k.scanner.scanChangesCovered(), 10)).toBe(true);
-    // Ids 1–200 went up from the scan; the 50 of the last page wait in the queue.
-    expect(k.sent.map((s) => s.keys.length)).toEqual([200]);
+    // The first page went up from the scan; the 50 of the last page wait in the queue.
+    expect(k.sent.map((s) => s.keys.length)).toEqual([page]);
     expect(await k.events()).toHaveLength(50);
     const rows = await k.rows();
     const clean = rows.filter((r) => !r.dirty);
-    expect(clean).toHaveLength(200);
-    expect(clean.every((r) => r.backedVersion === r.version && r.localId <= 200)).toBe(true);
+    expect(clean).toHaveLength(page);
+    expect(clean.every((r) => r.backedVersion === r.version && r.localId <= page)).toBe(true);
 
     expect(await k.drive(k.pump.flushNow(), 100)).toBe(true);
-    expect(k.sent.map((s) => s.keys.length)).toEqual([200, 50]);
+    expect(k.sent.map((s) => s.keys.length)).toEqual([page, 50]);
     const held = await k.standin.records(k.uid, 'customers');
-    expect(held).toHaveLength(250);
-    expect(new Set(held.map((r) => r.recordKey)).size).toBe(250);
+    expect(held).toHaveLength(page + 50);
+    expect(new Set(held.map((r) => r.recordKey)).size).toBe(page + 50);
     expect((await k.rows()).every((r) => !r.dirty && r.backedVersion === r.version)).toBe(true);
     // Nothing changed: the next round uploads nothing.
     await k.ports.clock.advance(400_000);
