@@ -97,7 +97,8 @@ const PAYMENTS = 2_000;
  */
 export async function salePaymentsBench(): Promise<BenchRow[]> {
   // Every seventh sale is on credit, half paid; none cancelled (the fiftieth ones are).
-  const owing = Array.from({ length: PAYMENTS }, (_, i) => ({ ...makeSale(i * 7), customerId: null, isCancelled: false }));
+  // Stored as a till stores a sale: its recipe ingredients already taken.
+  const owing = Array.from({ length: PAYMENTS }, (_, i) => ({ ...makeSale(i * 7), customerId: null, isCancelled: false, ingredientsDeducted: true }));
   const fresh = async (side: 'ours' | 'bare') => {
     if (side === 'ours') {
       const ctx = await openTestDataContext();

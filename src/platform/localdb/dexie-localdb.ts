@@ -309,6 +309,65 @@ async function rowsByKeys(t: Table, prop: string, keys: readonly never[]): Promi
   return Promise.all(keys.map((k) => t.where(prop).equals(k).first())) as Promise<(Obj | undefined)[]>;
 }
 
+/**
+ * One request of the store as a promise. Its failure is kept from aborting the
+ * transaction at once, as the library does with its own: it goes to the caller, and
+ * an error thrown out of the write rolls everything back.
+ */
+function settled<R>(r: IDBRequest<R>): Promise<R> {
+  return new Promise<R>((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = (ev) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+      reject(r.error);
+    };
+  });
+}
+
+/** Requests issued together, in order: settled once the last one is, with the first failure among them. */
+function allSettled(reqs: readonly IDBRequest[]): Promise<void> {
+  if (reqs.length === 0) return Promise.resolve();
+  return new Promise<void>((resolve, reject) => {
+    const last = reqs[reqs.length - 1];
+    let failure: unknown = null;
+    const onerror = (ev: Event) => {
+      ev.preventDefault();
+      ev.stopPropagation();
+      const req = ev.target as IDBRequest;
+      failure ??= req.error;
+      if (req === last) reject(failure);
+    };
+    for (const r of reqs) r.onerror = onerror;
+    last.onsuccess = () => (failure === null ? resolve() : reject(failure));
+  });
+}
+
+/** The results of requests issued together, in their order. */
+async function resultsOf<R>(reqs: readonly IDBRequest<R>[]): Promise<R[]> {
+  await allSettled(reqs);
+  return reqs.map((r) => r.result);
+}
+
+/**
+ * `rowsByKeys` on the store of a write transaction, in the same requests: the hot
+ * look-ups of writes (a queue entry by its code, the totals by key) go straight to
+ * the store, without the library's layers in between.
+ */
+async function storeRowsByKeys(index: IDBIndex, range: typeof IDBKeyRange, prop: string, keys: readonly never[]): Promise<(Obj | undefined)[]> {
+  const span = keys.length > 1 ? keySpan(keys) : null;
+  if (span) {
+    const cap = keys.length * 2;
+    const near = (await settled(index.getAll(range.bound(span[0], span[1]), cap + 1))) as Obj[];
+    if (near.length <= cap) {
+      const first = new Map<unknown, Obj>();
+      for (const row of near) if (!first.has(row[prop])) first.set(row[prop], row);
+      return keys.map((k) => first.get(k));
+    }
+  }
+  return (await resultsOf(keys.map((k) => index.get(k)))) as (Obj | undefined)[];
+}
+
 class DexieReadCollection<T extends { id: number }> implements ReadCollection<T> {
   constructor(
     readonly schema: CollectionSchema<T>,
@@ -420,12 +479,20 @@ class Touched {
   }
 }
 
+/**
+ * A collection inside a write transaction. Gets, index look-ups, counts, puts and
+ * deletes go to the transaction's own object store: a single write is a few of them,
+ * and the library's layers around each request cost more than the request does.
+ * Queries keep going through the library, on the same transaction.
+ */
 class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection<T> implements WriteCollection<T> {
   constructor(
     schema: CollectionSchema<T>,
     table: () => Table,
     private readonly touched: Touched,
     now: NowFn,
+    private readonly store: () => IDBObjectStore,
+    private readonly range: typeof IDBKeyRange,
   ) {
     super(schema, table, now);
   }
@@ -435,14 +502,67 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
     return reads();
   }
 
+  private indexed(prop: string): boolean {
+    return this.schema.indexes.some((i) => i.prop === prop);
+  }
+
+  override async get(id: number): Promise<T | null> {
+    try {
+      const row = (await settled(this.store().get(id))) as Obj | undefined;
+      return row ? decodeRecord<T>(this.schema, row, this.now()) : null;
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+  override async getMany(ids: number[]): Promise<(T | null)[]> {
+    try {
+      const store = this.store();
+      const rows = (await resultsOf(ids.map((id) => store.get(id)))) as (Obj | undefined)[];
+      const now = this.now();
+      return rows.map((r) => (r ? decodeRecord<T>(this.schema, r, now) : null));
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+  override async getBy(prop: string, value: unknown): Promise<T | null> {
+    if (value === null || value === undefined || !this.indexed(prop)) return this.whereEquals(prop, value).first();
+    try {
+      const key = encodeIndexValue(this.schema, prop, value) as IDBValidKey;
+      const row = (await settled(this.store().index(prop).get(key))) as Obj | undefined;
+      return row ? decodeRecord<T>(this.schema, row, this.now()) : null;
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+  override async getAllBy(prop: string, values: readonly unknown[]): Promise<(T | null)[]> {
+    if (values.some((v) => v === null || v === undefined) || !this.indexed(prop)) {
+      return Promise.all(values.map((v) => this.getBy(prop, v)));
+    }
+    try {
+      const keys = values.map((v) => encodeIndexValue(this.schema, prop, v) as never);
+      const rows = await storeRowsByKeys(this.store().index(prop), this.range, prop, keys);
+      const now = this.now();
+      return rows.map((r) => (r ? decodeRecord<T>(this.schema, r, now) : null));
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+  override async count(): Promise<number> {
+    try {
+      return await settled(this.store().count());
+    } catch (e) {
+      throw translate(e);
+    }
+  }
+
   private async enforceUnique(stored: Obj, replacing: readonly IndexDef[]): Promise<void> {
-    const t = this.table();
+    const store = this.store();
     for (const ix of replacing) {
       const v = stored[ix.prop];
       if (v === null || v === undefined) continue;
-      const clashes = (await t.where(ix.prop).equals(v as never).primaryKeys()) as number[];
+      const clashes = (await settled(store.index(ix.prop).getAllKeys(v as IDBValidKey))) as number[];
       const others = clashes.filter((k) => k !== stored.id);
-      if (others.length) await t.bulkDelete(others);
+      if (others.length) await allSettled(others.map((k) => store.delete(k)));
     }
   }
 
@@ -462,7 +582,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       // clash (ConstraintError, translated), so no look-up is spent on every write.
       const replacing = replacingIndexes(this.schema);
       if (replacing.length) await this.enforceUnique(stored, replacing);
-      const id = (await this.table().put(stored)) as number;
+      const id = (await settled(this.store().put(stored))) as number;
       record.id = id;
       stored.id = id;
       this.touched.add(this.schema.name, [id]);
@@ -488,14 +608,8 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       return stored;
     }
     try {
-      if (batch.length === 1) {
-        const id = (await this.table().put(batch[0])) as number;
-        records[0].id = id;
-        batch[0].id = id;
-        this.touched.add(this.schema.name, [id]);
-        return batch;
-      }
-      const ids = (await this.table().bulkPut(batch, { allKeys: true })) as number[];
+      const store = this.store();
+      const ids = (await resultsOf(batch.map((row) => store.put(row)))) as number[];
       for (let i = 0; i < records.length; i++) records[i].id = batch[i].id = ids[i];
       this.touched.add(this.schema.name, ids);
       return batch;
@@ -529,7 +643,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
     const stored = this.encodedAll(records);
     if (!stored) return null;
     try {
-      const t = this.table();
+      const store = this.store();
       for (const ix of this.schema.indexes) {
         if (!ix.unique) continue;
         const owner = new Map<unknown, unknown>();
@@ -543,7 +657,8 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
         // One index read per value, issued together: a multi-key walk of the index seeks
         // through it key by key and slows with the size of the table.
         const values = [...owner.keys()];
-        const holders = (await Promise.all(values.map((v) => t.where(ix.prop).equals(v as never).first()))) as (Obj | undefined)[];
+        const index = store.index(ix.prop);
+        const holders = (await resultsOf(values.map((v) => index.get(v as IDBValidKey)))) as (Obj | undefined)[];
         // A stored record may hold its own value; any other holder needs the one-by-one path.
         for (let i = 0; i < values.length; i++) {
           const h = holders[i];
@@ -557,10 +672,10 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
   }
   async delete(id: number): Promise<boolean> {
     try {
-      const t = this.table();
-      const had = (await t.get(id)) !== undefined;
+      const store = this.store();
+      const had = (await settled(store.count(id))) > 0;
       if (had) {
-        await t.delete(id);
+        await settled(store.delete(id));
         this.touched.add(this.schema.name, [id]);
       }
       return had;
@@ -626,6 +741,7 @@ class DexieLocalDatabase implements LocalDatabase {
     private readonly dexie: Dexie,
     private readonly onClose: () => void,
     private readonly now: NowFn,
+    private readonly keyRange: typeof IDBKeyRange,
   ) {
     this.names = new Set(schemas.map((s) => s.name));
   }
@@ -654,6 +770,20 @@ class DexieLocalDatabase implements LocalDatabase {
     try {
       result = await this.dexie.transaction('rw', tables, async (trans) => {
         let active = true;
+        const stores = new Map<string, IDBObjectStore>();
+        const storeOf = (name: string): IDBObjectStore => {
+          let store = stores.get(name);
+          if (store) return store;
+          try {
+            store = (trans.idbtrans as IDBTransaction).objectStore(name);
+          } catch (e) {
+            // The transaction already ended (something outside it was awaited).
+            if ((e as { name?: string })?.name === 'InvalidStateError') throw translate({ name: 'TransactionInactiveError' });
+            throw e;
+          }
+          stores.set(name, store);
+          return store;
+        };
         const tx: WriteTx = {
           collection: <T extends { id: number }>(schema: CollectionSchema<T>) => {
             if (!active) throw new LocalDbError('premature-commit', 'The write transaction has already ended.');
@@ -661,7 +791,7 @@ class DexieLocalDatabase implements LocalDatabase {
             if (scope && !scope.has(schema.name)) {
               throw new LocalDbError('unknown-collection', `"${schema.name}" is outside this write transaction.`);
             }
-            return new DexieWriteCollection<T>(schema, () => trans.table(schema.name), touched, this.now);
+            return new DexieWriteCollection<T>(schema, () => trans.table(schema.name), touched, this.now, () => storeOf(schema.name), this.keyRange);
           },
           clearAll: async () => {
             if (scope) throw new LocalDbError('unknown-collection', 'Clearing every collection needs a transaction over all of them.');
@@ -770,6 +900,7 @@ export function createDexieContext(label: string, idb: IdbFactory, now: NowFn = 
         dexie,
         () => open.delete(options.name),
         now,
+        idb.IDBKeyRange,
       );
       open.set(options.name, db);
       return db;
