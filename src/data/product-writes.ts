@@ -90,9 +90,10 @@ export async function saveProduct(ctx: Ctx, product: Product, opts: SaveProductO
     }, { scope: STOCK_CHANGE_SCOPE });
   } catch (e) {
     product.stockQuantity = formStock;
+    // The put sets the figures of the stock it stored; none was stored.
+    refreshProductFigures(product, ctx.clock.nowMillis());
     throw e;
   }
-  refreshProductFigures(product, ctx.clock.nowMillis());
   if (trackStock) ctx.database.noteStockRead([product]);
   if (!quiet) ctx.sync.scheduleSyncSoon();
 }
@@ -109,9 +110,11 @@ export async function saveProductsBulk(ctx: Ctx, products: Product[]): Promise<v
     const col = productsCollection(tx);
     const before = await plainBatchStock(col, products);
     if (before) {
+      // One moment for the whole batch, which is stored in one transaction.
+      const now = ctx.clock.nowMillis();
       for (let i = 0; i < products.length; i++) {
         const product = products[i];
-        product.updatedAt = ctx.clock.nowMillis();
+        product.updatedAt = now;
         if (product.productCode === '') product.productCode = newProductCode(ctx.crypto);
         const change = product.stockQuantity - before[i];
         if (Math.abs(change) > STOCK_TOLERANCE) changes.push([product.productCode, change]);
@@ -137,8 +140,7 @@ export async function saveProductsBulk(ctx: Ctx, products: Product[]): Promise<v
     }
     await queueStockDeltasIn(tx, changes);
   });
-  const now = ctx.clock.nowMillis();
-  for (const p of products) refreshProductFigures(p, now);
+  // The puts set each product's figures as stored.
   ctx.database.noteStockRead(products);
   ctx.sync.scheduleSyncSoon();
 }
@@ -150,11 +152,17 @@ export async function saveProductsBulk(ctx: Ctx, products: Product[]): Promise<v
  * another stored product. Otherwise null.
  */
 async function plainBatchStock(col: WriteCollection<Product>, products: Product[]): Promise<number[] | null> {
-  if (products.length < 2 || new Set(products).size !== products.length) return null;
+  if (products.length < 2) return null;
   const barcodes = new Map<string, number>();
   const codes = new Map<string, number>();
   const ids = new Set<number>();
+  // An object listed twice shows as a code, barcode or id listed twice; one with none of them is looked for here.
+  const plain = new Set<Product>();
   for (const p of products) {
+    if (!p.barcode && p.productCode === '' && !hasId(p)) {
+      if (plain.has(p)) return null;
+      plain.add(p);
+    }
     if (p.barcode) {
       if (barcodes.has(p.barcode)) return null;
       barcodes.set(p.barcode, p.id);

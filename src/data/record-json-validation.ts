@@ -91,11 +91,21 @@ function valueProblem(key: string, def: PropDef, v: unknown, form: RecordForm): 
   }
 }
 
+type Checked = readonly (readonly [key: string, def: PropDef])[];
+const checkedBySchema = new WeakMap<Record<string, PropDef>, Checked>();
+
+/** The properties a record's values are checked against, worked out once per schema. */
+function checkedProps(props: Record<string, PropDef>): Checked {
+  let found = checkedBySchema.get(props);
+  // Computed values are worked out again at the write; what arrives is never stored.
+  if (!found) checkedBySchema.set(props, (found = Object.entries(props).filter(([, def]) => !def.compute)));
+  return found;
+}
+
 function propsProblem(props: Record<string, PropDef>, obj: Record<string, unknown>, form: RecordForm): string | null {
-  for (const k in props) {
-    const def = props[k];
-    // Computed values are worked out again at the write; what arrives is never stored.
-    if (def.compute) continue;
+  const checked = checkedProps(props);
+  for (let i = 0; i < checked.length; i++) {
+    const [k, def] = checked[i];
     const v = obj[k];
     if (v === null || v === undefined) {
       if (def.required) return `${k} is missing`;

@@ -42,9 +42,18 @@ export function countedSince(): Date {
   return new Date(2020, 0, 1);
 }
 
+const branchKeys = new Map<string, string>();
+
 /** The totals row of a branch; rows of no branch share one. */
 export function branchKey(branchId: string | null | undefined): string {
-  return branchId == null ? NO_BRANCH : `b:${branchId}`;
+  if (branchId == null) return NO_BRANCH;
+  // Worked out for every row a write stores: a shop has a few branches, so a few keys.
+  let key = branchKeys.get(branchId);
+  if (key === undefined) {
+    if (branchKeys.size >= 1_000) branchKeys.clear();
+    branchKeys.set(branchId, (key = `b:${branchId}`));
+  }
+  return key;
 }
 
 const FIELDS = ['productCount', 'hiddenCount', 'stockUnits', 'stockValue', 'grossProfit', 'customerDebt', 'expenses'] as const;
@@ -181,20 +190,31 @@ class TalliedCollection<T extends { id: number }> implements WriteCollection<T> 
   }
 
   async putAll(records: T[], opts?: PutAllOptions): Promise<number[]> {
-    const wasStored = records.map((r) => isStored(r.id));
-    const before = await this.sharesOf(records.map((r) => r.id));
+    // Only rows stored before the batch have a share to take off (a batch of new rows, none).
+    const wasStored = new Array<boolean>(records.length);
+    const storedIds: number[] = [];
+    for (let i = 0; i < records.length; i++) if ((wasStored[i] = isStored(records[i].id))) storedIds.push(records[i].id);
+    const before = storedIds.length ? await this.sharesOf(storedIds) : null;
     const ids = await this.c.putAll(records, opts);
-    // In order, so a row stored twice in one batch counts once.
-    records.forEach((r, i) => this.moved(wasStored[i] ? (before.get(r.id) ?? null) : null, r, before));
+    for (let i = 0; i < records.length; i++) {
+      const r = records[i];
+      const after = this.share(r);
+      if (before && wasStored[i]) {
+        this.owner.add(before.get(r.id) ?? null, -1);
+        // In order, so a row stored twice in one batch counts once.
+        before.set(r.id, after);
+      }
+      this.owner.add(after, 1);
+      this.known.set(r.id, after);
+    }
     return ids;
   }
 
-  private moved(before: Share, record: T, seen?: Map<number, Share>): void {
+  private moved(before: Share, record: T): void {
     const after = this.share(record);
     this.owner.add(before, -1);
     this.owner.add(after, 1);
     this.known.set(record.id, after);
-    seen?.set(record.id, after);
   }
 
   async delete(id: number): Promise<boolean> {

@@ -43,6 +43,8 @@ interface Plan {
   jsonShape: Obj;
   /** Whether this object or anything embedded in it has a required property. */
   hasRequired: boolean;
+  /** The properties that are required or embed required ones, in declared order; worked out at first use. */
+  checked?: PropPlan[];
 }
 
 type ComputeFn = (r: Obj, now: number) => unknown;
@@ -183,17 +185,24 @@ function decodeValue(p: PropPlan, v: unknown, now: number): unknown {
   }
 }
 
-function encodePlan(plan: Plan, rec: Obj, now: number): Obj {
+function encodePlan(plan: Plan, rec: Obj, now: number, setComputed = false): Obj {
   const all = plan.all;
   const values = new Array<unknown>(all.length);
+  const computed = setComputed && plan.computed.length ? new Array<unknown>(plan.computed.length) : null;
   let complete = true;
-  for (let i = 0; i < all.length; i++) {
+  for (let i = 0, c = 0; i < all.length; i++) {
     const p = all[i];
-    const raw = p.compute ? p.compute(rec, now) : rec[p.key];
+    let raw: unknown;
+    if (p.compute) {
+      raw = p.compute(rec, now);
+      if (computed) computed[c++] = raw;
+    } else raw = rec[p.key];
     const ev = encodeValue(p, raw, now);
     values[i] = ev;
     if (ev === undefined) complete = false;
   }
+  // Set after the pass, so every value is worked out from the record as it was handed in.
+  if (computed) for (let c = 0; c < computed.length; c++) rec[plan.computed[c].key] = computed[c];
   // A never-set number is left out of the stored form altogether.
   const out: Obj = complete ? { ...plan.storedShape } : {};
   for (let i = 0; i < all.length; i++) if (values[i] !== undefined) out[all[i].key] = values[i];
@@ -218,7 +227,8 @@ function decodePlan(plan: Plan, out: Obj, stored: Obj, now: number): Obj {
 }
 
 function missingRequired(plan: Plan, rec: Obj, path: string): string | null {
-  const all = plan.all;
+  // After the plan is built, so embedded plans (even of its own type) are complete.
+  const all = (plan.checked ??= plan.all.filter((p) => p.def.required || p.of?.hasRequired));
   for (let i = 0; i < all.length; i++) {
     const p = all[i];
     const v = rec[p.key];
@@ -244,8 +254,13 @@ export function findMissingRequired(schema: CollectionSchema, rec: Obj): string 
   return plan.hasRequired ? missingRequired(plan, rec, '') : null;
 }
 
-export function encodeRecord(schema: CollectionSchema, rec: Obj, now: number = Date.now()): Obj {
-  const out = encodePlan(planFor(schema.props), rec, now);
+/**
+ * The stored form of a record. With `setComputed` the computed values it is stored with
+ * are also set on the record itself (its own, not those of embedded objects), so the
+ * object holds what was stored without working them out a second time.
+ */
+export function encodeRecord(schema: CollectionSchema, rec: Obj, now: number = Date.now(), setComputed = false): Obj {
+  const out = encodePlan(planFor(schema.props), rec, now, setComputed);
   const id = rec.id;
   if (typeof id === 'number' && id !== UNASSIGNED_ID) out.id = id;
   return out;

@@ -567,24 +567,27 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
   }
 
   async put(record: T): Promise<number> {
-    return (await this.putStored(record)).id as number;
+    await this.putStored(record);
+    return record.id;
   }
 
-  /** `put`, giving the stored form as written, with its id. */
+  /**
+   * `put`, giving the stored form as written. Its id is set on the record only: a
+   * property added to the stored object would cost more than the write itself.
+   */
   private async putStored(record: T): Promise<Obj> {
     try {
       const missing = findMissingRequired(this.schema, record as unknown as Obj);
       if (missing) {
         throw new LocalDbError('invalid-record', `${this.schema.name}.${missing} was never set`);
       }
-      const stored = encodeRecord(this.schema, record as unknown as Obj, this.now());
+      const stored = encodeRecord(this.schema, record as unknown as Obj, this.now(), true);
       // A refusing index is the store's own unique index: the put itself fails on a
       // clash (ConstraintError, translated), so no look-up is spent on every write.
       const replacing = replacingIndexes(this.schema);
       if (replacing.length) await this.enforceUnique(stored, replacing);
       const id = (await settled(this.store().put(stored))) as number;
       record.id = id;
-      stored.id = id;
       this.touched.add(this.schema.name, [id]);
       return stored;
     } catch (e) {
@@ -593,26 +596,30 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
   }
 
   async putAll(records: T[], opts: PutAllOptions = {}): Promise<number[]> {
-    return (await this.putAllStored(records, opts)).map((s) => s.id as number);
+    return (await this.putAllStored(records, opts))[1];
   }
 
-  /** `putAll`, giving the stored forms as written, with their ids. */
-  private async putAllStored(records: T[], opts: PutAllOptions): Promise<Obj[]> {
-    if (records.length === 0) return [];
+  /** `putAll`, giving the stored forms as written (without ids, as `putStored`) and the ids. */
+  private async putAllStored(records: T[], opts: PutAllOptions): Promise<[stored: Obj[], ids: number[]]> {
+    if (records.length === 0) return [[], []];
     const checked = opts.uniqueChecked === true;
     const batch = checked ? this.encodedAll(records) : records.length > 1 ? await this.bulkReady(records) : null;
     if (!batch) {
       // One at a time: the exact order of effects when a record is refused or replaces another.
       const stored: Obj[] = [];
-      for (const r of records) stored.push(await this.putStored(r));
-      return stored;
+      const ids: number[] = [];
+      for (const r of records) {
+        stored.push(await this.putStored(r));
+        ids.push(r.id);
+      }
+      return [stored, ids];
     }
     try {
       const store = this.store();
       const ids = (await resultsOf(batch.map((row) => store.put(row)))) as number[];
-      for (let i = 0; i < records.length; i++) records[i].id = batch[i].id = ids[i];
+      for (let i = 0; i < records.length; i++) records[i].id = ids[i];
       this.touched.add(this.schema.name, ids);
-      return batch;
+      return [batch, ids];
     } catch (e) {
       throw translate(e);
     }
@@ -629,7 +636,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
     for (let i = 0; i < records.length; i++) {
       const rec = records[i] as unknown as Obj;
       if (findMissingRequired(this.schema, rec)) return null;
-      stored[i] = encodeRecord(this.schema, rec, now);
+      stored[i] = encodeRecord(this.schema, rec, now, true);
     }
     return stored;
   }
@@ -724,8 +731,9 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       return jsonToRecord<T>(this.schema, json, now);
     });
     // One bulk write when no unique value clashes; otherwise record by record, as put would.
-    const stored = await this.putAllStored(decoded, opts);
-    // The stored form reads back as itself, so its JSON form is what an export of it gives.
+    const [stored] = await this.putAllStored(decoded, opts);
+    // The stored form reads back as itself, so its JSON form is what an export of it gives;
+    // an imported record carries its id, so the stored form does too.
     return opts.exported === true ? stored.map((s) => storedToJson(this.schema, s)) : undefined;
   }
 }

@@ -93,6 +93,11 @@ export function localDbContract(
       });
       expect(a.id).toBeGreaterThan(0);
       expect(b.id).toBe(a.id + 1);
+      // The objects stored hold the computed values they were stored with, one put or a batch.
+      expect(a.upper).toBe('SUGAR');
+      const batch = [item({ code: 'C3', name: 'tea' }), item({ code: 'C4', name: 'salt' })];
+      await db.write((tx) => tx.collection(itemSchema).putAll(batch, { uniqueChecked: true }));
+      expect(batch.map((r) => r.upper)).toEqual(['TEA', 'SALT']);
       const got = await db.collection(itemSchema).get(a.id);
       expect(got).toMatchObject({ code: 'C1', upper: 'SUGAR', active: true, phone: null });
       expect(got!.at.getTime()).toBe(a.at.getTime());

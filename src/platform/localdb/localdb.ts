@@ -19,7 +19,8 @@
  *   after the commit, with the ids it stored or deleted there (null when it
  *   cleared the collection). A failed transaction fires nothing.
  * - Records are read with read defaults applied and stored computed values worked
- *   out again; computed values are written at every store.
+ *   out again; computed values are written at every store, and set on the record
+ *   stored (as its id is), so it holds what was written.
  * - Storing a record (or an embedded object) that lacks a `required` property fails
  *   with `invalid-record` and stores nothing.
  * - The JSON form: one object per record, `id` plus one member per stored property,
