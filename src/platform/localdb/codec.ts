@@ -279,6 +279,15 @@ export function encodeIndexValue(schema: CollectionSchema, prop: string, v: unkn
   return p ? encodeValue(p, v, 0) : v;
 }
 
+/** `encodeIndexValue` of many values of one property, the property looked up once. */
+export function encodeIndexValues(schema: CollectionSchema, prop: string, vs: readonly unknown[]): unknown[] {
+  const p = prop === 'id' ? undefined : planFor(schema.props).byKey.get(prop);
+  if (!p) return [...vs];
+  const out = new Array<unknown>(vs.length);
+  for (let i = 0; i < vs.length; i++) out[i] = encodeValue(p, vs[i], 0);
+  return out;
+}
+
 function storedToJsonValue(def: PropDef, v: unknown): unknown {
   if (v === undefined || v === null) return null;
   switch (def.type) {

@@ -5,6 +5,7 @@ import {
   compareValues,
   decodeRecord,
   encodeIndexValue,
+  encodeIndexValues,
   encodeRecord,
   findMissingRequired,
   jsonToRecord,
@@ -150,7 +151,7 @@ class DexieQuery<T> implements Query<T> {
         return t.where(w.prop).equals(enc(w.prop, w.value));
       case 'anyOf':
         checkIndex(w.prop);
-        return t.where(w.prop).anyOf(w.values.map((v) => enc(w.prop, v)));
+        return t.where(w.prop).anyOf(encodeIndexValues(this.schema, w.prop, w.values) as never[]);
       case 'between':
         checkIndex(w.prop);
         return t.where(w.prop).between(enc(w.prop, w.lower), enc(w.prop, w.upper), true, true);
@@ -412,7 +413,7 @@ class DexieReadCollection<T extends { id: number }> implements ReadCollection<T>
     }
     try {
       const t = this.table();
-      const keys = values.map((v) => encodeIndexValue(this.schema, prop, v) as never);
+      const keys = encodeIndexValues(this.schema, prop, values) as never[];
       const rows = (await this.together(() => rowsByKeys(t, prop, keys))) as (Obj | undefined)[];
       const now = this.now();
       return rows.map((r) => (r ? decodeRecord<T>(this.schema, r, now) : null));
@@ -539,7 +540,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
       return Promise.all(values.map((v) => this.getBy(prop, v)));
     }
     try {
-      const keys = values.map((v) => encodeIndexValue(this.schema, prop, v) as never);
+      const keys = encodeIndexValues(this.schema, prop, values) as never[];
       const rows = await storeRowsByKeys(this.store().index(prop), this.range, prop, keys);
       const now = this.now();
       return rows.map((r) => (r ? decodeRecord<T>(this.schema, r, now) : null));
