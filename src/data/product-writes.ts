@@ -139,7 +139,7 @@ export async function saveProductsBulk(ctx: Ctx, products: Product[]): Promise<v
       if (Math.abs(change) > STOCK_TOLERANCE) changes.push([product.productCode, change]);
     }
     await queueStockDeltasIn(tx, changes);
-  });
+  }, { scope: STOCK_CHANGE_SCOPE });
   // The puts set each product's figures as stored.
   ctx.database.noteStockRead(products);
   ctx.sync.scheduleSyncSoon();
@@ -158,23 +158,13 @@ async function plainBatchStock(col: WriteCollection<Product>, products: Product[
   const ids = new Set<number>();
   // An object listed twice shows as a code, barcode or id listed twice; one with none of them is looked for here.
   const plain = new Set<Product>();
+  // Each value is looked up once: a key already there leaves the size as it was.
   for (const p of products) {
-    if (!p.barcode && p.productCode === '' && !hasId(p)) {
-      if (plain.has(p)) return null;
-      plain.add(p);
-    }
-    if (p.barcode) {
-      if (barcodes.has(p.barcode)) return null;
-      barcodes.set(p.barcode, p.id);
-    }
-    if (p.productCode !== '') {
-      if (codes.has(p.productCode)) return null;
-      codes.set(p.productCode, p.id);
-    }
-    if (hasId(p)) {
-      if (ids.has(p.id)) return null;
-      ids.add(p.id);
-    }
+    const stored = hasId(p);
+    if (!p.barcode && p.productCode === '' && !stored && plain.size === plain.add(p).size) return null;
+    if (p.barcode && barcodes.size === barcodes.set(p.barcode, p.id).size) return null;
+    if (p.productCode !== '' && codes.size === codes.set(p.productCode, p.id).size) return null;
+    if (stored && ids.size === ids.add(p.id).size) return null;
   }
   // A stored product may hold its own barcode and code; any other holder needs the one-by-one path.
   if (barcodes.size) {
