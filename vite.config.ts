@@ -11,12 +11,16 @@ import { localStandinsPlugin } from './src/standins/local-host-plugin';
 import { classicScriptPlugin } from './scripts/classic-script-plugin';
 import { BACKGROUND_SCRIPT_FILE } from './src/platform/worker/service-worker-scope';
 import { startChunks } from './scripts/start-chunks-plugin';
+import { sharedLibraries } from './scripts/shared-libraries-plugin';
 
 // The start's steps after the entry, each fetched as one file: the app, the till.
 const start = startChunks(import.meta.dirname, 'src/main.tsx', [
   { name: 'app', root: 'src/app/FullApp.tsx' },
   { name: 'till', root: 'src/pos/ShopPosHome.tsx' },
 ]);
+
+// The document libraries, built once for the page and the workers alike.
+const libraries = sharedLibraries(import.meta.dirname);
 
 /**
  * The page's Content-Security-Policy, written into the built index.html for this build's
@@ -113,9 +117,10 @@ export default defineConfig({
     }),
     pagePolicyPlugin(),
     start.plugin,
+    libraries.page,
   ],
   build: { target: 'es2022', sourcemap: false, rolldownOptions: { preserveEntrySignatures: 'allow-extension', output: { codeSplitting: { groups: start.groups } } } },
   // The backup worker is a module worker: its code splits into chunks as the page's does.
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [libraries.worker()] },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });

@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium, serveFolder, serveProductionBuild } from './built-app';
+import { builtFiles, libraryCopies } from './library-copies';
 
 // A cheap phone on a slow link: the landing screen of a new device needs only the entry,
 // React, the UI kit and the landing itself; the rest of the app loads behind it.
@@ -45,6 +46,11 @@ async function main() {
     console.log(`JavaScript before the landing screen: ${total.toFixed(1)} KB gzip in ${sizes.length} files (budget ${BUDGET_KB} KB)`);
     if (total > BUDGET_KB) {
       console.error(`Over the budget by ${(total - BUDGET_KB).toFixed(1)} KB: load the new code after the landing screen.`);
+      process.exitCode = 1;
+    }
+    // Each library once: a second copy under another hash is fetched and compiled again.
+    for (const [name, files] of libraryCopies(builtFiles(join(app.dir, 'assets')))) {
+      console.error(`${name} is built ${files.length} times: ${files.join(', ')}`);
       process.exitCode = 1;
     }
     await context.close();

@@ -32,11 +32,6 @@ function load() {
   return ready;
 }
 
-/** Loads the library and its fonts, once: a worker's first build then waits for neither. */
-export async function loadPdfLibrary(): Promise<void> {
-  await load();
-}
-
 export async function renderReportPdfBytes(doc: PdfDocument): Promise<Uint8Array> {
   const { pdfmake, fonts } = await load();
   // Other PDF layouts share the library and may have replaced its fonts and

@@ -49,10 +49,13 @@ const inProcess = () => inProcessWorkers((end) => serveReportRenderer(end));
 
 describe('workerReportRenderer', () => {
   it('starts its worker ahead of the first build when warmed, and that worker serves the build', async () => {
-    const workers = inProcess();
+    // The warm builds a small report in the worker, so the first real one runs on compiled code.
+    const built: string[] = [];
+    const workers = inProcessWorkers((end) => serveReportRenderer(end, { ...pageReportRenderer, pdf: (v) => (built.push(v.doc.fileName), pageReportRenderer.pdf(v)) }));
     const renderer = workerReportRenderer(async () => workers);
     await renderer.warm!();
     expect(workers.started).toHaveLength(1);
+    expect(built).toEqual(['warm']);
     expect(await renderReportPdf(deps(renderer), doc)).toEqual(await renderReportPdf(deps(), doc));
     expect(workers.started).toHaveLength(1);
     // Without workers a warm loads nothing on the page and never fails.

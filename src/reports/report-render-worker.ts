@@ -7,7 +7,6 @@ import type { PdfDocument } from '../printing/pdf-types';
 import { keptWorker } from '../platform/worker/kept-worker';
 import type { MessageEnd, ModuleWorkerFactory } from '../platform/worker/module-worker';
 import { pageReportRenderer, type ReportDocument, type ReportPdfView, type ReportRenderer } from './report-layout';
-import { loadPdfLibrary } from './report-pdf-engine';
 
 type Request =
   | { id: number; kind: 'warm' }
@@ -21,13 +20,38 @@ function movable(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
 }
 
+/**
+ * A small report of every kind of part a report has (header, tiles, a table of words
+ * and figures, the empty-table line), built once when the worker warms: the library
+ * loads, and its layout and font code runs, compiled, at the first real build. Built
+ * cold, the first report took about twice as long as the next.
+ */
+const WARM_VIEW: ReportPdfView = {
+  doc: {
+    title: 'Daily Sales Summary',
+    periodText: '01 Jan 2026 – 31 Jan 2026',
+    branchText: 'Main branch',
+    fileName: 'warm',
+    sections: [
+      { title: 'Summary', rows: [], summary: [{ label: 'Total sales', value: 'UGX1,234,567', highlight: true }, { label: 'Sales', value: '31', highlight: false }] },
+      { title: 'By day', headers: ['Date', 'Sales', 'Total'], rows: [['01 Jan 2026', '12', 'UGX86,900'], ['02 Jan 2026', '7', '-UGX1,500.50']] },
+      { title: 'Refunds', headers: ['Date', 'Total'], rows: [] },
+    ],
+  },
+  businessName: 'Tovan POS',
+  address: 'Plot 1, Main Street',
+  contact: '0700 000000',
+  logo: null,
+  now: new Date(0),
+};
+
 /** The worker's side: one answer per request, in the order the builds end. */
 export function serveReportRenderer(end: MessageEnd, renderer: ReportRenderer = pageReportRenderer): void {
   end.onMessage((message) => {
     const req = message as Request;
     const build =
       req.kind === 'warm'
-        ? loadPdfLibrary().then(() => ({ bytes: new Uint8Array(0), pages: 0 }))
+        ? renderer.pdf(WARM_VIEW).then(() => ({ bytes: new Uint8Array(0), pages: 0 }))
         : req.kind === 'pdf'
           ? renderer.pdf(req.view)
           : (req.kind === 'sheet' ? renderer.sheet(req.doc, req.now) : renderer.plainPdf(req.doc)).then((bytes) => ({ bytes, pages: 0 }));

@@ -1,11 +1,12 @@
 // Module workers of the browser: the page's end, and the worker's own end of the channel.
 import type { MessageEnd, ModuleWorker, ModuleWorkerFactory } from './module-worker';
+import { withLibraryAddresses } from './shared-libraries';
 
 /** A factory of module workers running the script at `url`; null where the browser has no workers. */
 export function browserModuleWorker(url: string, name: string): ModuleWorkerFactory | null {
   if (typeof Worker === 'undefined') return null;
   return () => {
-    const worker = new Worker(url, { type: 'module', name });
+    const worker = new Worker(withLibraryAddresses(url), { type: 'module', name });
     let onError: (reason: string) => void = () => {};
     const fail = (reason: string) => onError(reason);
     // A script that cannot load (a browser without module workers reads it as a classic
