@@ -318,6 +318,30 @@ describe('exportReport and runWithProgress', () => {
     expect(ran).toBe(false);
   });
 
+  it('reads the settings while the format is chosen; a failed read fails only a PDF, under the export message', async () => {
+    const read: string[] = [];
+    const d = deps();
+    d.loadSettings = async () => {
+      read.push('settings');
+      throw new Error('database closed');
+    };
+    const { u, bar } = ui('pdf');
+    u.chooseFormat = async () => {
+      await Promise.resolve();
+      read.push('format');
+      return 'pdf';
+    };
+    await exportReport(d, u, doc());
+    expect(read).toEqual(['settings', 'format']);
+    expect(bar.current?.text).toBe('Could not export: database closed');
+    expect(await d.files.list('/documents')).toEqual([]);
+    // The sheet dismissed, or a spreadsheet chosen: the failed read is never told.
+    await exportReport(d, ui(null).u, doc());
+    const excel = ui('excel');
+    await exportReport(d, excel.u, doc());
+    expect(excel.bar.current?.text).toMatch(/^Shared inventory_main_street_\d+\.xlsx/);
+  });
+
   it('reports a share failure as an export failure', async () => {
     const d = deps();
     d.share.outcome = new Error('no share target');

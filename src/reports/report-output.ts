@@ -91,12 +91,17 @@ const MIME = {
 } as const;
 
 export async function exportReport(deps: ReportOutputDeps, ui: ReportUi, doc: ReportDocument): Promise<void> {
+  // Read while the format is chosen: a PDF's build then starts at the tap.
+  const header = readPdfHeader(deps);
+  header.catch(() => {});
   const fmt = await chooseReportFormat(ui);
   if (!fmt) return;
   await runWithProgress(ui, fmt === 'pdf' ? 'Building PDF…' : 'Building Excel…', async () => {
-    const dir = await deps.files.documents();
+    const folder = deps.files.documents();
+    folder.catch(() => {});
     const stamp = Math.trunc(deps.clock.nowMillis());
-    const bytes = fmt === 'pdf' ? await renderReportPdf(deps, doc) : await renderReportSheet(doc, deps.clock.now(), deps.renderer);
+    const bytes = fmt === 'pdf' ? await renderReportPdf(deps, doc, header) : await renderReportSheet(doc, deps.clock.now(), deps.renderer);
+    const dir = await folder;
     const name = `${doc.fileName}_${stamp}.${fmt === 'pdf' ? 'pdf' : 'xlsx'}`;
     await deps.files.writeFile(`${dir}/${name}`, bytes);
     // A file built after the screen closed stays written but is not shared.
@@ -136,9 +141,20 @@ export class ReportTooLongError extends Error {
   }
 }
 
-export async function renderReportPdf(deps: ReportOutputDeps, doc: ReportDocument): Promise<Uint8Array> {
+interface PdfHeader {
+  settings: ReceiptSettings | null;
+  logo: string | null;
+}
+
+/** The business's settings and logo that a report PDF's header shows. */
+async function readPdfHeader(deps: ReportOutputDeps): Promise<PdfHeader> {
   const settings = await deps.loadSettings();
-  const logo = await findReportLogo(deps, settings);
+  return { settings, logo: await findReportLogo(deps, settings) };
+}
+
+/** `header`: the settings and logo when already being read. */
+export async function renderReportPdf(deps: ReportOutputDeps, doc: ReportDocument, header: Promise<PdfHeader> = readPdfHeader(deps)): Promise<Uint8Array> {
+  const { settings, logo } = await header;
   const { renderPdf } = deps;
   const renderer = renderPdf ? { pdf: (v: ReportPdfView) => reportPdfBytes(v, renderPdf) } : (deps.renderer ?? pageReportRenderer);
   const now = deps.clock.now();
