@@ -303,8 +303,10 @@ export const restaurantFirstWeekTests: E2eTest[] = [
 
         await ben.context().setOffline(true);
         await qrCard(grace).getByRole('button', { name: 'Pick up' }).click();
-        // The claim and the upload after it each wait up to 8 s for a loaded loopback cloud.
-        await grace.getByText('Patio: picked up. The customer can see it.').waitFor();
+        // The claim and the upload after it each wait up to 8 s for the loopback cloud: on a loaded
+        // machine both may pass, and the phone then says so and sends the pick-up later. Either
+        // way it must reach the cloud before the other phone's.
+        await grace.getByText('Patio: picked up. The customer can see it.').or(grace.getByText('Patio: picked up. Will update when online.')).waitFor();
         const picked = await cloudSale(cloud, 'the order picked up in the cloud', (d) => d.clientName === 'Patio' && d.cashierName === 'Grace Atim');
         await qrCard(ben).getByRole('button', { name: 'Pick up' }).click();
         await ben.getByText('Patio: picked up. Will update when online.').waitFor();
