@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestPorts, type TestPorts } from '../app/ports';
+import { STORAGE_PERM_ASKED_KEY } from '../app/startup-services';
 import { createAppStartup } from '../app/startup-wiring';
 import { saveSale } from '../data/sale-writes';
 import { testSale } from '../data/test-sales';
@@ -25,6 +26,13 @@ describe('clearing local data over the whole app', () => {
     void saveSale(app.data, testSale({ transactionId: 'TX1', totalAmount: 3 })).then(() => (saved = true));
     await settle(ports, () => saved);
     await ports.files.writeFile(`${await ports.files.documents()}/product_1.png`, 'img');
+    // The start's deferred work is over: its last step marks the storage request, which a wipe
+    // under way would otherwise find written again after it.
+    let asked = false;
+    void (async () => {
+      while (!(asked = (await ports.prefs.getBool(STORAGE_PERM_ASKED_KEY)) === true)) await new Promise((r) => setTimeout(r, 2));
+    })();
+    await settle(ports, () => asked);
 
     let done = false;
     void app.localData.wipeLocalData().then(() => (done = true));
