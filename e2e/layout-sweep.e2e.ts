@@ -292,8 +292,8 @@ export async function cutAmounts(page: Page): Promise<string[]> {
 const topPage = (page: Page) => page.locator('[data-page="top"]');
 
 /**
- * Waits until the page on top stops changing (its loads done: three readings alike) and
- * no transition is under way (a button zooming in measures small), for at most a few seconds.
+ * Waits until the page on top stops changing (its loads done: three readings alike, for at
+ * most a few seconds: a live figure may never rest) and no transition is under way.
  */
 async function settle(page: Page) {
   let last = '';
@@ -314,6 +314,14 @@ async function settle(page: Page) {
     8_000,
     100,
   ).catch(() => {});
+  // A transition always ends, however slowly a loaded machine draws it: measured before it
+  // has, a button zooming in reads small. Waited for within the test's own time.
+  await waitUntil(
+    'the transitions on the page to end',
+    () => page.evaluate(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)),
+    undefined,
+    100,
+  );
 }
 
 class Sweep {
