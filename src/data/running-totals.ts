@@ -15,13 +15,13 @@ import {
   type JsonRecord,
   type LocalDatabase,
   type PutAllOptions,
-  type Query,
   UNASSIGNED_ID,
   type WriteCollection,
   type WriteOptions,
   withWrite,
   type WriteTx,
 } from '../platform/localdb/localdb';
+import { NotingCollection } from './noting-collection';
 import { type Expense, expenseSchema } from './records/expense';
 import { isMarkedService, type Product, productSchema } from './records/product';
 import { type RunningTotal, runningTotalSchema } from './records/running-total';
@@ -106,28 +106,20 @@ function rowOf(key: string, figures: Figures, id = UNASSIGNED_ID): RunningTotal 
 const isStored = (id: number | undefined) => id !== undefined && id !== UNASSIGNED_ID;
 
 /** One collection of a tallied transaction: reads note shares, writes add their difference. */
-class TalliedCollection<T extends { id: number }> implements WriteCollection<T> {
+class TalliedCollection<T extends { id: number }> extends NotingCollection<T> implements WriteCollection<T> {
   /** The share of each row as last read or stored in this transaction; null for none. */
   private readonly known = new Map<number, Share>();
 
   constructor(
-    private readonly c: WriteCollection<T>,
+    c: WriteCollection<T>,
     private readonly share: (record: T) => Share,
     private readonly owner: TalliedTx,
-  ) {}
-
-  get schema() {
-    return this.c.schema;
+  ) {
+    super(c);
   }
 
-  private note(record: T | null): T | null {
-    if (record) this.known.set(record.id, this.share(record));
-    return record;
-  }
-
-  private noteAll(records: (T | null)[]): (T | null)[] {
-    for (const r of records) this.note(r);
-    return records;
+  protected note(record: T): void {
+    this.known.set(record.id, this.share(record));
   }
 
   /** The stored shares of these ids: noted ones as noted, the rest read (raw) in one go. */
@@ -147,37 +139,6 @@ class TalliedCollection<T extends { id: number }> implements WriteCollection<T> 
       rows.forEach((r, i) => out.set(missing[i], r ? this.share(r) : null));
     }
     return out;
-  }
-
-  async get(id: number) {
-    return this.note(await this.c.get(id));
-  }
-  async getMany(ids: number[]) {
-    return this.noteAll(await this.c.getMany(ids));
-  }
-  async getBy(prop: string, value: unknown) {
-    return this.note(await this.c.getBy(prop, value));
-  }
-  async getAllBy(prop: string, values: readonly unknown[]) {
-    return this.noteAll(await this.c.getAllBy(prop, values));
-  }
-  anyId(): Query<T> {
-    return this.c.anyId();
-  }
-  idBetween(lower: number, upper: number): Query<T> {
-    return this.c.idBetween(lower, upper);
-  }
-  whereEquals(prop: string, value: unknown): Query<T> {
-    return this.c.whereEquals(prop, value);
-  }
-  whereAnyOf(prop: string, values: unknown[]): Query<T> {
-    return this.c.whereAnyOf(prop, values);
-  }
-  whereBetween(prop: string, lower: unknown, upper: unknown): Query<T> {
-    return this.c.whereBetween(prop, lower, upper);
-  }
-  count(): Promise<number> {
-    return this.c.count();
   }
 
   async put(record: T): Promise<number> {

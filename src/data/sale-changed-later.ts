@@ -13,7 +13,6 @@ import {
   type JsonRecord,
   type LocalDatabase,
   type PutAllOptions,
-  type Query,
   type ReadCollection,
   type RecordOf,
   UNASSIGNED_ID,
@@ -22,6 +21,7 @@ import {
   withWrite,
   type WriteTx,
 } from '../platform/localdb/localdb';
+import { NotingCollection } from './noting-collection';
 import { type Sale, saleReadView, saleSchema } from './records/sale';
 import { type SaleChangedLater, saleChangedLaterSchema } from './records/sale-changed-later';
 import { syncMarkerSchema } from './records/sync-marker';
@@ -100,22 +100,19 @@ export async function idsChangedLaterSince(db: LocalDatabase, since: number): Pr
 }
 
 /** A sale collection of a write transaction that keeps the sales' rows with it. */
-class KeptSales implements WriteCollection<Sale> {
+class KeptSales extends NotingCollection<Sale> implements WriteCollection<Sale> {
   /** Whether the stored sale of an id has a row, as read or written in this transaction. */
   private readonly hasRow = new Map<number, boolean>();
 
   constructor(
-    private readonly c: WriteCollection<Sale>,
+    c: WriteCollection<Sale>,
     private readonly rows: () => WriteCollection<SaleChangedLater>,
-  ) {}
-
-  get schema() {
-    return this.c.schema;
+  ) {
+    super(c);
   }
 
-  private note<R extends Sale | null>(s: R): R {
-    if (s) this.hasRow.set(s.id, rowOfSale(s) !== null);
-    return s;
+  protected note(s: Sale): void {
+    this.hasRow.set(s.id, rowOfSale(s) !== null);
   }
 
   /** Stores the rows the sales now need, in order, and drops those they no longer have. */
@@ -137,41 +134,6 @@ class KeptSales implements WriteCollection<Sale> {
     if (put.length === 1) await this.rows().put(put[0]);
     else if (put.length > 1) await this.rows().putAll(put, { uniqueChecked: true });
     if (drop.length) await this.rows().deleteAll(drop);
-  }
-
-  get(id: number) {
-    return this.c.get(id).then((s) => this.note(s));
-  }
-  async getMany(ids: number[]) {
-    const list = await this.c.getMany(ids);
-    for (const s of list) this.note(s);
-    return list;
-  }
-  getBy(prop: string, value: unknown) {
-    return this.c.getBy(prop, value).then((s) => this.note(s));
-  }
-  async getAllBy(prop: string, values: readonly unknown[]) {
-    const list = await this.c.getAllBy(prop, values);
-    for (const s of list) this.note(s);
-    return list;
-  }
-  anyId(): Query<Sale> {
-    return this.c.anyId();
-  }
-  idBetween(lower: number, upper: number): Query<Sale> {
-    return this.c.idBetween(lower, upper);
-  }
-  whereEquals(prop: string, value: unknown): Query<Sale> {
-    return this.c.whereEquals(prop, value);
-  }
-  whereAnyOf(prop: string, values: unknown[]): Query<Sale> {
-    return this.c.whereAnyOf(prop, values);
-  }
-  whereBetween(prop: string, lower: unknown, upper: unknown): Query<Sale> {
-    return this.c.whereBetween(prop, lower, upper);
-  }
-  count(): Promise<number> {
-    return this.c.count();
   }
 
   async put(record: Sale): Promise<number> {
