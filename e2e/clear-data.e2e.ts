@@ -69,8 +69,20 @@ export async function clearLocalDataFromSettings(page: Page) {
 
 /** From the landing screen, a seeded owner (`startAsShopOwner`) signs in again. */
 export async function signInOwnerAgain(page: Page, email: string) {
-  await page.getByRole('button', { name: 'Owner' }).click();
-  await page.getByLabel('Email').last().fill(email);
+  // The landing may still be the closed app's, which the restart replaces: a tap on it is lost.
+  const field = page.getByLabel('Email').last();
+  const owner = page.getByRole('button', { name: 'Owner' });
+  await waitUntil(
+    'the owner sign-in to open',
+    async () => {
+      if (await field.isVisible()) return true;
+      if (await owner.isVisible()) await owner.click();
+      return false;
+    },
+    undefined,
+    500,
+  );
+  await field.fill(email);
   await page.getByLabel('Password', { exact: true }).fill(SEEDED_PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
   await page.getByTestId('shop-pos-home').or(page.getByTestId('owner-setup-gate')).first().waitFor();
