@@ -128,6 +128,8 @@ export const transactionsTests: E2eTest[] = [
       await expectText(page, 'cancel-sale-dialog', 'This will restore the stock for all items.');
       await page.getByRole('button', { name: 'Cancel Transaction' }).click();
       await page.getByTestId('cancel-sale-dialog').waitFor({ state: 'hidden' });
+      // The open pane redraws as cancelled, and the dialog shrinks and re-centres: a tap before that lands beside Close.
+      await expectText(page, 'tx-details', 'Cancelled Transaction');
       await details.getByRole('button', { name: 'Close' }).click();
       await details.waitFor({ state: 'hidden' });
       await sugarCard.getByText('Cancelled').waitFor();
