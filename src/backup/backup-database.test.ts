@@ -14,6 +14,8 @@ import {
   DUE_PAGE_SIZE,
   nextDueEvent,
   openBackupDatabase,
+  putPageRow,
+  deletePageRowsOf,
   readDueQueue,
   recordKeyClash,
 } from './backup-database';
@@ -67,6 +69,38 @@ describe('backup database queries', () => {
     ]);
     expect((await recordKeyClash(db, 'sales:2'))?.ref).toBe('u1|sales|2');
     expect(await readDueQueue(db, 'u1', 0).then((q) => q.first?.recordKey)).toBe('sales:1');
+  });
+
+  it('holds for each record the newest of its own row and its page entries, and forgets page rows deleted meanwhile', async () => {
+    const db = await open();
+    await db.write(async (tx) => {
+      // Rows a device kept one per record before page rows.
+      await backupRecordsCollection(tx).putAll([rec('u1|sales|1', { version: 5, hash: 'a' }), rec('u1|sales|2', { version: 5, hash: 'a' })]);
+      await putPageRow(tx, 'u1|sales|', [rec('u1|sales|2', { version: 9, hash: 'b', dirty: false }), rec('u1|sales|3', { version: 9, hash: 'b' })]);
+      await putPageRow(tx, 'u1|sales|', [rec('u1|sales|3', { version: 9, hash: 'c' }), rec('u1|sales|4', { version: 3, hash: 'c' })]);
+      await putPageRow(tx, 'u2|sales|', [rec('u2|sales|1', { version: 1 })]);
+    });
+    const held = async () => (await getAllByRef(db, ['u1|sales|1', 'u1|sales|2', 'u1|sales|3', 'u1|sales|9'])).map((r) => r && [r.hash, r.version, r.dirty, r.id === UNASSIGNED_ID]);
+    const ownId = (await backupRecordsCollection(db).getBy('ref', 'u1|sales|2'))!.id;
+    expect(await held()).toEqual([['a', 5, true, false], ['b', 9, false, false], ['c', 9, true, true], null]);
+    // A page entry that wins keeps the own row's id, so a write of it replaces that row.
+    expect((await getAllByRef(db, ['u1|sales|2']))[0]?.id).toBe(ownId);
+    // The own row written at the same version (marked clean after an upload) wins over the page.
+    await db.write((tx) => backupRecordsCollection(tx).put(rec('u1|sales|3', { version: 9, hash: 'c', dirty: false })));
+    expect((await held())[2]).toEqual(['c', 9, false, false]);
+
+    const pages: string[] = [];
+    for await (const page of categoryRecordPages(db, 'u1', 'sales', 2)) pages.push(...page.map((r) => r.ref));
+    expect(pages).toEqual(['u1|sales|1', 'u1|sales|2', 'u1|sales|3', 'u1|sales|4']);
+    expect(await countCategoryRecords(db, 'u1', 'sales', [])).toBe(4);
+    expect((await categoryRecordsByKey(db, 'u1', 'sales', 'sales:4').all()).map((r) => r.hash)).toEqual(['c']);
+    expect((await recordKeyClash(db, 'sales:4'))?.ref).toBe('u1|sales|4');
+
+    await db.write((tx) => deletePageRowsOf(tx, 'u1|sales|'));
+    expect(await held()).toEqual([['a', 5, true, false], ['a', 5, true, false], ['c', 9, false, false], null]);
+    expect(await countCategoryRecords(db, 'u1', 'sales', [])).toBe(3);
+    expect(await recordKeyClash(db, 'sales:4')).toBeNull();
+    expect((await getAllByRef(db, ['u2|sales|1']))[0]?.ref).toBe('u2|sales|1');
   });
 
   it('reads rows by ref in the order asked, with gaps where none exists', async () => {

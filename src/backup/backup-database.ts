@@ -16,12 +16,11 @@ import {
   backupEventBusinessIdEqualTo,
   backupEventsCollection,
   type BackupRecord,
-  backupRecordDeletedEqualTo,
-  backupRecordDirtyEqualTo,
+  backupRecordPagesCollection,
   backupRecordRefStartsWith,
   backupRecordsCollection,
-  backupRecordSortByVersionDesc,
 } from './backup-records';
+import { entryRecord, heldPages, newer, pageIdsByKey, pageRowOf, splitRef } from './backup-held';
 
 type Db = LocalDatabase | null | undefined;
 
@@ -37,15 +36,27 @@ export async function openBackupDatabase(localdb: LocalDbContext, files: Pick<Ap
 export const ownerPrefix = (ownerUid: string) => `${ownerUid}|`;
 export const categoryPrefix = (ownerUid: string, category: string) => `${ownerUid}|${category}|`;
 
-/** The rows for those refs, in the same order, null where none exists. */
+type Handle = Db | WriteTx;
+
 /**
+ * The held rows for those refs, in the same order, null where none exists: each record's
+ * own row or its newest page entry. `base`: the database a write transaction `h` belongs to.
  * `highestId`: the highest id the caller's category holds. A range of refs also holds
  * every longer id that extends one inside it, so a run is read as a range only where
  * no such id lies at or below it (ten times its lowest id is above it); none without it.
  */
-export async function getAllByRef(db: Db, refs: readonly string[], highestId = Infinity): Promise<(BackupRecord | null)[]> {
-  const c = backupRecordsCollection(db);
+export async function getAllByRef(h: Handle, refs: readonly string[], highestId = Infinity, base?: Db): Promise<(BackupRecord | null)[]> {
   if (refs.length === 0) return [];
+  const [own, held] = await Promise.all([ownRowsByRef(h, refs, highestId), heldPages(h, base)]);
+  return refs.map((ref, i) => {
+    const at = held.scopes.size > 0 ? splitRef(ref) : null;
+    return at ? newer(own[i], at.scope, at.localId, held.scopes.get(at.scope)?.get(at.localId)) : own[i];
+  });
+}
+
+/** The records' own rows for those refs, page entries aside. */
+async function ownRowsByRef(h: Handle, refs: readonly string[], highestId: number): Promise<(BackupRecord | null)[]> {
+  const c = backupRecordsCollection(h as LocalDatabase);
   const wanted = new Set(refs);
   const { runs, single } = refRuns(wanted, highestId);
   // A run of close ids is one range read of the index; any other ref one look-up, all
@@ -95,32 +106,85 @@ function refRuns(refs: ReadonlySet<string>, highestId: number): { runs: [string,
   return { runs, single };
 }
 
-const ownerRows = (db: Db, owner: string) => backupRecordRefStartsWith(backupRecordsCollection(db), ownerPrefix(owner));
-const categoryRows = (db: Db, owner: string, category: string) =>
-  backupRecordRefStartsWith(backupRecordsCollection(db), categoryPrefix(owner, category));
+/** Own rows read per request when a prefix is walked. */
+const OWN_PAGE = 500;
 
-export const countOwnerRecords = (db: Db, owner: string) => ownerRows(db, owner).count();
+/** The own rows under a prefix in `ref` order, a page at a time. */
+async function* ownRowPages(h: Handle, prefix: string, size = OWN_PAGE): AsyncGenerator<BackupRecord[]> {
+  const end = `${prefix}\uffff`;
+  let lower = prefix;
+  for (;;) {
+    const page = await backupRecordsCollection(h as LocalDatabase).whereBetween('ref', lower, end).limit(size).all();
+    if (page.length > 0) yield page;
+    if (page.length < size) return;
+    // The least text above the last ref: the next page starts right after it.
+    lower = `${page[page.length - 1].ref}\u0000`;
+  }
+}
+
+const byRefOrder = (a: BackupRecord, b: BackupRecord) => (a.ref < b.ref ? -1 : a.ref > b.ref ? 1 : 0);
+
+/** Every held row under a prefix (an owner's, or one category's), in `ref` order. */
+export async function heldRecordsUnder(h: Handle, prefix: string, base?: Db): Promise<BackupRecord[]> {
+  const held = await heldPages(h, base);
+  const scopes = [...held.scopes].filter(([scope, entries]) => scope.startsWith(prefix) && entries.size > 0);
+  const out: BackupRecord[] = [];
+  const ownIn = new Map<string, Set<number>>();
+  for await (const page of ownRowPages(h, prefix)) {
+    for (const r of page) {
+      if (!r.ref.startsWith(prefix)) continue;
+      const at = scopes.length > 0 ? splitRef(r.ref) : null;
+      const entries = at ? held.scopes.get(at.scope) : undefined;
+      if (at && entries) {
+        let ids = ownIn.get(at.scope);
+        if (!ids) ownIn.set(at.scope, (ids = new Set()));
+        ids.add(at.localId);
+        out.push(newer(r, at.scope, at.localId, entries.get(at.localId))!);
+      } else out.push(r);
+    }
+  }
+  if (scopes.length === 0) return out;
+  for (const [scope, entries] of scopes) {
+    const ids = ownIn.get(scope);
+    for (const [localId, e] of entries) if (!ids?.has(localId)) out.push(entryRecord(scope, localId, e));
+  }
+  return out.sort(byRefOrder);
+}
+
+
+const ownerHeld = (db: Db, owner: string) => heldRecordsUnder(db, ownerPrefix(owner));
+const countWhere = (rows: readonly BackupRecord[], pred: (r: BackupRecord) => boolean) => rows.reduce((n, r) => (pred(r) ? n + 1 : n), 0);
+
+export const countOwnerRecords = async (db: Db, owner: string) => (await ownerHeld(db, owner)).length;
 /** Whether the category has any row, deleted ones too: one row read at most. */
-export const hasCategoryRecords = async (db: Db, owner: string, category: string) => (await categoryRows(db, owner, category).first()) != null;
-export const latestOwnerRecord = (db: Db, owner: string) => backupRecordSortByVersionDesc(ownerRows(db, owner)).first();
-export const countLiveOwnerRecords = (db: Db, owner: string) => backupRecordDeletedEqualTo(ownerRows(db, owner), false).count();
-export const countWaitingOwnerRecords = (db: Db, owner: string) =>
-  backupRecordDirtyEqualTo(backupRecordDeletedEqualTo(ownerRows(db, owner), false)).count();
+export const hasCategoryRecords = async (db: Db, owner: string, category: string) => {
+  const prefix = categoryPrefix(owner, category);
+  if (((await heldPages(db)).scopes.get(prefix)?.size ?? 0) > 0) return true;
+  return (await backupRecordRefStartsWith(backupRecordsCollection(db), prefix).first()) != null;
+};
+export const latestOwnerRecord = async (db: Db, owner: string): Promise<BackupRecord | null> =>
+  (await ownerHeld(db, owner)).reduce<BackupRecord | null>((best, r) => (!best || r.version > best.version ? r : best), null);
+export const countLiveOwnerRecords = async (db: Db, owner: string) => countWhere(await ownerHeld(db, owner), (r) => !r.deleted);
+export const countWaitingOwnerRecords = async (db: Db, owner: string) => countWhere(await ownerHeld(db, owner), (r) => !r.deleted && r.dirty);
 
-export const liveCategoryRecords = (db: Db, owner: string, category: string) =>
-  backupRecordDeletedEqualTo(categoryRows(db, owner, category), false);
+export const countLiveCategoryRecords = async (db: Db, owner: string, category: string) =>
+  countWhere(await heldRecordsUnder(db, categoryPrefix(owner, category)), (r) => !r.deleted);
 /** Range counts issued together by the counting below. */
 const COUNT_SLICE = 20;
 /**
- * Rows of the category, deleted ones too, nothing read: counted a short `ref` range at
- * a time, since one count over the whole category walks every row without a break.
- * The ranges lie between `marks`, refs the caller knows (a scan gives the first ref of
- * each page it read), so each holds about a page of rows, whatever the ids are.
+ * Rows of the category, deleted ones too. Without page entries nothing is read: counted a
+ * short `ref` range at a time, since one count over the whole category walks every row
+ * without a break. The ranges lie between `marks`, refs the caller knows (a scan gives
+ * the first ref of each page it read), so each holds about a page of rows, whatever the ids are.
  * `pause` runs between two slices of counts.
  */
 export async function countCategoryRecords(db: Db, owner: string, category: string, marks: readonly string[], pause: () => Promise<void> = async () => {}): Promise<number> {
   const c = backupRecordsCollection(db);
   const prefix = categoryPrefix(owner, category);
+  if (((await heldPages(db)).scopes.get(prefix)?.size ?? 0) > 0) {
+    await pause();
+    return (await heldRecordsUnder(db, prefix)).length;
+  }
   const end = `${prefix}\uffff`;
   const inside = [...new Set(marks)].filter((m) => m > prefix && m < end).sort();
   // [prefix, m0], (m0, m1], ..., (mLast, end]: "\u0000" after a ref is the least text above it.
@@ -141,35 +205,73 @@ export async function countCategoryRecords(db: Db, owner: string, category: stri
 }
 export const CATEGORY_PAGE_SIZE = 200;
 /**
- * Every row of the category in pages of `ref` order, so a large category is never
- * read and decoded in one piece (that would hold the main thread for a long stretch).
+ * Every held row of the category in pages of `ref` order, so that a caller never takes
+ * a large category in one piece (that would hold the main thread for a long stretch).
  */
 export async function* categoryRecordPages(db: Db, owner: string, category: string, size = CATEGORY_PAGE_SIZE): AsyncGenerator<BackupRecord[]> {
   const prefix = categoryPrefix(owner, category);
-  const end = `${prefix}\uffff`;
-  let lower = prefix;
-  for (;;) {
-    const page = await backupRecordsCollection(db).whereBetween('ref', lower, end).limit(size).all();
-    if (page.length > 0) yield page;
-    if (page.length < size) return;
-    // The least text above the last ref: the next page starts right after it.
-    lower = `${page[page.length - 1].ref}\u0000`;
+  if (((await heldPages(db)).scopes.get(prefix)?.size ?? 0) === 0) {
+    yield* ownRowPages(db, prefix, size);
+    return;
   }
+  const rows = await heldRecordsUnder(db, prefix);
+  for (let s = 0; s < rows.length; s += size) yield rows.slice(s, s + size);
 }
-export const countWaitingCategoryRecords = (db: Db, owner: string, category: string) =>
-  backupRecordDirtyEqualTo(liveCategoryRecords(db, owner, category)).count();
-/** Walks the record-key index (a handful of rows), not the whole category. */
-export const categoryRecordsByKey = (db: Db, owner: string, category: string, recordKey: string) => {
+export const countWaitingCategoryRecords = async (db: Db, owner: string, category: string) =>
+  countWhere(await heldRecordsUnder(db, categoryPrefix(owner, category)), (r) => !r.deleted && r.dirty);
+
+/** The held rows of one category under a record key: its own rows by the record-key index (a handful), its page entries by the kept map. */
+export function categoryRecordsByKey(h: Handle, owner: string, category: string, recordKey: string, base?: Db) {
   const prefix = categoryPrefix(owner, category);
-  return backupRecordsCollection(db)
-    .whereEquals('recordKey', recordKey)
-    .filter((r) => r.ref.startsWith(prefix));
-};
-export const categoryRecordsByDeleted = (db: Db, owner: string, category: string, deleted: boolean) =>
-  backupRecordDeletedEqualTo(categoryRows(db, owner, category), deleted).all();
-/** A row of any owner with that record key. */
-export const recordKeyClash = (db: Db, recordKey: string) => backupRecordsCollection(db).whereEquals('recordKey', recordKey).first();
-export const backupRecordByRef = (db: Db, ref: string) => backupRecordsCollection(db).getBy('ref', ref);
+  const all = async (): Promise<BackupRecord[]> => {
+    const [own, held] = await Promise.all([
+      backupRecordsCollection(h as LocalDatabase)
+        .whereEquals('recordKey', recordKey)
+        .filter((r) => r.ref.startsWith(prefix))
+        .all(),
+      heldPages(h, base),
+    ]);
+    const entries = held.scopes.get(prefix);
+    if (!entries) return own;
+    const byRef = new Map(own.map((r) => [r.ref, r]));
+    const ids = new Set([...pageIdsByKey(held, prefix, recordKey), ...own.map((r) => splitRef(r.ref)?.localId).filter((x): x is number => x !== undefined)]);
+    const missing = [...ids].map((id) => `${prefix}${id}`).filter((ref) => !byRef.has(ref));
+    if (missing.length > 0) for (const r of await ownRowsByRef(h, missing, Infinity)) if (r) byRef.set(r.ref, r);
+    const out: BackupRecord[] = [];
+    for (const id of ids) {
+      const r = newer(byRef.get(`${prefix}${id}`) ?? null, prefix, id, entries.get(id));
+      if (r && r.recordKey === recordKey) out.push(r);
+    }
+    return out.sort(byRefOrder);
+  };
+  return { all, first: async () => (await all())[0] ?? null };
+}
+export const categoryRecordsByDeleted = async (db: Db, owner: string, category: string, deleted: boolean) =>
+  (await heldRecordsUnder(db, categoryPrefix(owner, category))).filter((r) => r.deleted === deleted);
+/** A held row of any owner with that record key. */
+export async function recordKeyClash(db: Db, recordKey: string): Promise<BackupRecord | null> {
+  const own = await backupRecordsCollection(db).whereEquals('recordKey', recordKey).first();
+  if (own) return own;
+  const held = await heldPages(db);
+  for (const scope of held.scopes.keys()) {
+    const [localId] = pageIdsByKey(held, scope, recordKey);
+    if (localId !== undefined) return (await getAllByRef(db, [`${scope}${localId}`]))[0];
+  }
+  return null;
+}
+export const backupRecordByRef = async (h: Handle, ref: string, base?: Db) => (await getAllByRef(h, [ref], Infinity, base))[0];
+
+/** Removes every page row of a scope (a category emptied, its rows gone with it). */
+export async function deletePageRowsOf(tx: WriteTx, scope: string): Promise<void> {
+  const c = backupRecordPagesCollection(tx);
+  const ids = await c.whereEquals('scope', scope).ids();
+  if (ids.length > 0) await c.deleteAll(ids);
+}
+
+/** A page of a scope's rows stored as one page row. */
+export async function putPageRow(tx: WriteTx, scope: string, rows: readonly BackupRecord[]): Promise<void> {
+  if (rows.length > 0) await backupRecordPagesCollection(tx).put(pageRowOf(scope, rows));
+}
 
 const ownerEvents = (db: Db, owner: string) => backupEventsCollection(db).whereEquals('businessId', owner);
 

@@ -199,13 +199,14 @@ export class UploadPump {
       await this.send(events);
       await service.db!.write(async (tx) => {
         // The rows of every member are read together and stored in one put.
-        const found = await Promise.all(events.map((e) => categoryRecordsByKey(tx as never, owner, e.category, e.recordKey).all()));
-        const marked = new Map<number, BackupRecord>();
+        const found = await Promise.all(events.map((e) => categoryRecordsByKey(tx, owner, e.category, e.recordKey, service.db).all()));
+        // By ref: a row held only in a page row has no id of its own yet.
+        const marked = new Map<string, BackupRecord>();
         events.forEach((e, i) => {
           for (const stored of found[i]) {
-            const r = marked.get(stored.id) ?? stored;
+            const r = marked.get(stored.ref) ?? stored;
             const backedVersion = Math.max(r.backedVersion, e.version);
-            marked.set(r.id, { ...r, backedVersion, dirty: backedVersion >= r.version ? false : r.dirty });
+            marked.set(r.ref, { ...r, backedVersion, dirty: backedVersion >= r.version ? false : r.dirty });
           }
         });
         // Stored rows keeping their own refs: nothing for the store to look up again.

@@ -90,9 +90,44 @@ export const backupEventSchema: CollectionSchema<BackupEvent> = {
   ],
 };
 
-export const BACKUP_SCHEMAS: readonly CollectionSchema[] = [backupRecordSchema, backupEventSchema] as CollectionSchema[];
-/** 2: the rows' `category` and `dirty` indexes dropped. */
-export const BACKUP_DB_VERSION = 2;
+/**
+ * The rows of one scan page in one record: a first backup or a large import writes a
+ * page of rows in one store request instead of one per record. A record's held row is
+ * the newest of its `BackupRecord` and its entries here: the highest version, then the
+ * record's own row, then the latest page.
+ */
+export interface BackupRecordPage {
+  id: number;
+  /** Owner uid, "|", category, "|": what every ref of the page starts with. */
+  scope: string;
+  localIds: number[];
+  recordKeys: string[];
+  hashes: string[];
+  versions: number[];
+  backedVersions: number[];
+  /** Per record: `PAGE_DELETED` and `PAGE_DIRTY` bits. */
+  flags: number[];
+}
+export const PAGE_DELETED = 1;
+export const PAGE_DIRTY = 2;
+
+export const backupRecordPageSchema: CollectionSchema<BackupRecordPage> = {
+  name: 'BackupRecordPage',
+  props: {
+    scope: { type: 'string' },
+    localIds: { type: 'intList' },
+    recordKeys: { type: 'stringList' },
+    hashes: { type: 'stringList' },
+    versions: { type: 'intList' },
+    backedVersions: { type: 'intList' },
+    flags: { type: 'intList' },
+  },
+  indexes: [{ prop: 'scope', kind: 'hash' }],
+};
+
+export const BACKUP_SCHEMAS: readonly CollectionSchema[] = [backupRecordSchema, backupEventSchema, backupRecordPageSchema] as CollectionSchema[];
+/** 2: the rows' `category` and `dirty` indexes dropped. 3: page rows added. */
+export const BACKUP_DB_VERSION = 3;
 
 export class BackupNotStartedError extends Error {
   constructor() {
@@ -116,6 +151,7 @@ function accessor<T extends { id: number }>(schema: CollectionSchema<T>) {
 
 export const backupRecordsCollection = accessor(backupRecordSchema);
 export const backupEventsCollection = accessor(backupEventSchema);
+export const backupRecordPagesCollection = accessor(backupRecordPageSchema);
 
 /**
  * The records whose `ref` starts with the prefix. It walks the unique `ref` index

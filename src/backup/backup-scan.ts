@@ -25,12 +25,15 @@ import {
   categoryPrefix,
   categoryRecordPages,
   countCategoryRecords,
+  backupRecordByRef,
+  deletePageRowsOf,
   deleteSupersededEvents,
   deleteSupersededEventsOf,
   getAllByRef,
   hasCategoryEvents,
   hasCategoryRecords,
   putAllInSlices,
+  putPageRow,
   recordKeyClash,
 } from './backup-database';
 import type { BackupIdentity } from './backup-identity';
@@ -587,6 +590,7 @@ export class ChangeScanner {
     const changed: { row: BackupRecord; map: JsonRecord; text: string }[] = [];
     const seenHere: number[] = [];
     let withRow = 0;
+    let created = 0;
     for (let i = 0; i < page.length; i++) {
       if (i % SCAN_BUILD_SLICE === SCAN_BUILD_SLICE - 1) await this.yieldIfDue();
       const map = maps[i];
@@ -596,6 +600,7 @@ export class ChangeScanner {
       const existing = stored[i];
       if (existing) withRow++;
       if (existing && existing.hash === hash && !existing.deleted) continue;
+      if (!existing) created++;
       const row: BackupRecord = existing
         ? { ...existing }
         : {
@@ -622,8 +627,6 @@ export class ChangeScanner {
     const refMaps = await this.resolveRecordRefsOf(descriptor, changed.map((c) => c.map), owner);
     changed.forEach((c, i) => events.push(changeEvent(descriptor, owner, c.row, c.map, refMaps[i], scanTime, c.map.updatedAt, c.text)));
     this.deps.progress?.(`${descriptor.name} up to id ${asText(after)}`);
-    // Counted before the write, which gives the new rows their ids.
-    const created = rows.filter((r) => r.id === UNASSIGNED_ID).length;
     v.readAfter = after;
     v.more = more;
     const counted = () => {
@@ -671,14 +674,19 @@ export class ChangeScanner {
     }
   }
 
-  /** A page's rows and queued events in one write, in place of the unbatched events of its records. */
+  /**
+   * A page's rows and queued events in one write, in place of the unbatched events of its
+   * records. A page of many changes is one page row: a row per record is a store request
+   * each, and a first backup's are what its time goes to.
+   */
   private async storePage(owner: string, rows: BackupRecord[], queued: BackupEvent[], events: BackupEvent[]): Promise<void> {
     await this.deps.service.db!.write(async (tx) => {
       // The page's keys looked up by index ranges: a round trip per event keeps the page's write open long.
       const slice = this.deps.slice;
       await deleteSupersededEventsOf(tx, owner, events.map((e) => e.recordKey), slice);
       // Each ref was looked up above: a row keeps its own, a new one takes a free one.
-      await putAllInSlices(backupRecordsCollection(tx), rows, { uniqueChecked: true }, slice);
+      if (rows.length >= SCAN_SEND_MIN) await putPageRow(tx, rows[0].ref.slice(0, rows[0].ref.lastIndexOf('|') + 1), rows);
+      else await putAllInSlices(backupRecordsCollection(tx), rows, { uniqueChecked: true }, slice);
       await putAllInSlices(backupEventsCollection(tx), queued, undefined, slice);
     });
   }
@@ -700,7 +708,10 @@ export class ChangeScanner {
     if (this.halted()) throw new ScanStopped();
     if (seen.size === 0) {
       // An emptied collection sends no deletions: its records stay backed up and come back as new.
-      await service.db!.write((tx) => backupRecordsCollection(tx).deleteAll(gone.map((r) => r.id)).then(() => undefined));
+      await service.db!.write(async (tx) => {
+        await backupRecordsCollection(tx).deleteAll(gone.map((r) => r.id).filter((id) => id !== UNASSIGNED_ID));
+        await deletePageRowsOf(tx, v.prefix);
+      });
       return;
     }
     await service.db!.write(async (tx) => {
@@ -780,7 +791,7 @@ export class ChangeScanner {
     const ref = `${categoryPrefix(owner, descriptor.name)}${localId}`;
     const raised = await db!.write(async (tx) => {
       const c = backupRecordsCollection(tx);
-      const old = await c.getBy('ref', ref);
+      const old = await backupRecordByRef(tx, ref, db);
       if (old && old.version > version) return true;
       await c.put({
         id: old?.id ?? UNASSIGNED_ID,
@@ -863,8 +874,7 @@ export class ChangeScanner {
       const c = backupRecordsCollection(tx);
       const prefix = categoryPrefix(owner, descriptor.name);
       const refs = prepared.map((p) => `${prefix}${p.change.localId}`);
-      const byRef = fresh ? new Map<string, BackupRecord>() : new Map((await c.whereAnyOf('ref', refs).all()).map((r) => [r.ref, r]));
-      const olds = refs.map((r) => byRef.get(r) ?? null);
+      const olds = fresh ? refs.map(() => null) : await getAllByRef(tx, refs, Infinity, this.deps.service.db);
       const rows: BackupRecord[] = [];
       const events: BackupEvent[] = [];
       for (let i = 0; i < prepared.length; i++) {

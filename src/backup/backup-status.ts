@@ -2,11 +2,11 @@
 import type { LocalDatabase } from '../platform/localdb/localdb';
 import type { Preferences } from '../platform/prefs/prefs';
 import {
+  countLiveCategoryRecords,
   countLiveOwnerRecords,
   countWaitingCategoryRecords,
   countWaitingOwnerRecords,
   latestOwnerRecord,
-  liveCategoryRecords,
 } from './backup-database';
 import type { BackupIdentity } from './backup-identity';
 import { BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
@@ -74,7 +74,7 @@ export async function countBackupRecordsByCategory(
   const out = new Map<string, CategoryCount>();
   if (!db) return out;
   for (const d of registry.descriptors) {
-    const total = await liveCategoryRecords(db, ownerUid, d.name).count();
+    const total = await countLiveCategoryRecords(db, ownerUid, d.name);
     if (total === 0) continue;
     out.set(d.name, { total, waiting: await countWaitingCategoryRecords(db, ownerUid, d.name) });
   }

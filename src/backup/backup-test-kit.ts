@@ -6,11 +6,11 @@ import { openTestDataContext } from '../app/test-kit/test-context';
 import { LendingDatabase } from '../lending/lending-database';
 import { type JsonRecord, type LocalDatabase, withWrite } from '../platform/localdb/localdb';
 import type { BackupApi } from './backup-api';
-import { openBackupDatabase } from './backup-database';
+import { heldRecordsUnder, openBackupDatabase } from './backup-database';
 import { BackupEngine } from './backup-engine';
 import type { BackupIdentity } from './backup-identity';
 import { UploadPump } from './backup-pump';
-import { BACKUP_DB_NAME, backupEventsCollection, backupRecordsCollection } from './backup-records';
+import { BACKUP_DB_NAME, backupEventsCollection } from './backup-records';
 import { ChangeScanner } from './backup-scan';
 import { inProcessBackupWorkers } from './test-backup-worker';
 
@@ -108,7 +108,8 @@ export async function backupKit(thread: KitThread = 'page', opts: { sendPages?: 
     });
   }
   const d = (name: string) => registry.findCollectionDescriptor(name) as CollectionDescriptor;
-  const rows = () => backupRecordsCollection(db).anyId().all();
+  // By local id, as the rows were made: some are held in page rows, which have no id of their own.
+  const rows = async () => (await heldRecordsUnder(db, '')).sort((a, b) => a.localId - b.localId);
   const events = () => backupEventsCollection(db).anyId().all();
   /** Runs work that sleeps on the fake clock until it settles. */
   async function drive<T>(p: Promise<T>, stepMs = 15): Promise<T> {

@@ -15,7 +15,7 @@ import { type JsonRecord, UNASSIGNED_ID } from '../platform/localdb/localdb';
 import { errorText, type Logger } from '../platform/logger/logger';
 import { categoryLabel } from '../data/category-labels';
 import { BackupServiceError, type JsonObject } from './backup-api';
-import { categoryRecordsByKey, categoryPrefix, hasCategoryRecords } from './backup-database';
+import { categoryRecordsByKey, categoryPrefix, getAllByRef, hasCategoryRecords } from './backup-database';
 import type { BackupIdentity } from './backup-identity';
 import { type BackupRecord, backupRecordsCollection } from './backup-records';
 import { backupRecordHash, backupRecordMap, type ChangeScanner } from './backup-scan';
@@ -437,8 +437,8 @@ export class RestoreRun {
     await db!.write(async (tx) => {
       const c = backupRecordsCollection(tx);
       // A category without backup rows (a new device) has none to look up.
-      const any = (await c.whereBetween('ref', prefix, `${prefix}\uffff`).limit(1).count()) > 0;
-      const olds = any ? await Promise.all(written.map((p) => c.getBy('ref', `${prefix}${p.target}`))) : [];
+      const any = await hasCategoryRecords(db, owner, d.name);
+      const olds = any ? await getAllByRef(tx, written.map((p) => `${prefix}${p.target}`), Infinity, db) : [];
       const put: BackupRecord[] = [];
       written.forEach((p, i) => {
         const old = olds[i];

@@ -7,9 +7,9 @@
  */
 import { type TestPorts, createTestPorts } from '../ports';
 import { BackupApi } from '../../backup/backup-api';
-import { categoryRecordPages, openBackupDatabase } from '../../backup/backup-database';
+import { categoryRecordPages, heldRecordsUnder, openBackupDatabase } from '../../backup/backup-database';
 import type { BackupIdentity } from '../../backup/backup-identity';
-import { backupEventsCollection, backupRecordsCollection } from '../../backup/backup-records';
+import { backupEventsCollection } from '../../backup/backup-records';
 import { ChangeScanner } from '../../backup/backup-scan';
 import { createLocalBackupStandin } from '../../standins/backup/local-backup-standin';
 import { LOCAL_BACKUP_HOST, localBackupStandinHttp } from '../../standins/backup/local-host';
@@ -186,7 +186,7 @@ export class Phone {
   }
 
   rows() {
-    return backupRecordsCollection(this.app.backupDb).anyId().all();
+    return heldRecordsUnder(this.app.backupDb, '');
   }
 
   /**

@@ -1,0 +1,131 @@
+/**
+ * The page rows of the backup database read into memory: per scope, each record's
+ * newest entry. Kept per database and brought up to date from the page rows stored
+ * since (ids only grow); a count that no longer matches (rows deleted) reads them again.
+ */
+import { UNASSIGNED_ID } from '../platform/localdb/localdb';
+import type { LocalDatabase, WriteTx } from '../platform/localdb/localdb';
+import { type BackupRecord, type BackupRecordPage, backupRecordPagesCollection, PAGE_DELETED, PAGE_DIRTY } from './backup-records';
+
+type Handle = LocalDatabase | WriteTx | null | undefined;
+
+export interface HeldEntry {
+  recordKey: string;
+  hash: string;
+  version: number;
+  backedVersion: number;
+  flags: number;
+  page: number;
+}
+
+export interface HeldPages {
+  /** The highest page id read. */
+  last: number;
+  /** The page rows read: taking one twice (two look-ups bringing the copy up to date at once) changes nothing. */
+  pages: Set<number>;
+  scopes: Map<string, Map<number, HeldEntry>>;
+  /** Per scope, record key to local ids; made when first asked for. */
+  keys: Map<string, Map<string, number[]>>;
+}
+
+const cache = new WeakMap<object, HeldPages>();
+/** Page rows read per request: each holds a whole scan page. */
+const READ_SLICE = 20;
+
+const empty = (): HeldPages => ({ last: 0, pages: new Set(), scopes: new Map(), keys: new Map() });
+
+function take(held: HeldPages, page: BackupRecordPage): void {
+  if (held.pages.has(page.id)) return;
+  held.pages.add(page.id);
+  let scope = held.scopes.get(page.scope);
+  if (!scope) held.scopes.set(page.scope, (scope = new Map()));
+  held.keys.delete(page.scope);
+  for (let i = 0; i < page.localIds.length; i++) {
+    const old = scope.get(page.localIds[i]);
+    const version = page.versions[i];
+    if (old && (old.version > version || (old.version === version && old.page > page.id))) continue;
+    scope.set(page.localIds[i], { recordKey: page.recordKeys[i], hash: page.hashes[i], version, backedVersion: page.backedVersions[i], flags: page.flags[i], page: page.id });
+  }
+  held.last = Math.max(held.last, page.id);
+}
+
+/**
+ * The page rows as `h` sees them. `base`: the database whose kept copy is brought up
+ * to date (`h` itself, or the one a write transaction `h` belongs to); none keeps nothing.
+ */
+export async function heldPages(h: Handle, base?: LocalDatabase | null): Promise<HeldPages> {
+  const c = backupRecordPagesCollection(h as LocalDatabase);
+  const key = base ?? (h && 'name' in h ? h : null);
+  for (let tries = 0; ; tries++) {
+    let held = key ? cache.get(key) : undefined;
+    if (!held || tries > 0) held = empty();
+    for (;;) {
+      const rows = await c.idBetween(held.last + 1, Number.MAX_SAFE_INTEGER).limit(READ_SLICE).all();
+      for (const r of rows) take(held, r);
+      if (rows.length < READ_SLICE) break;
+    }
+    // Rows deleted since (an emptied category, cleared data): read them all again.
+    if ((await c.count()) !== held.pages.size && tries === 0) continue;
+    if (key) cache.set(key, held);
+    return held;
+  }
+}
+
+export function entryRecord(scope: string, localId: number, e: HeldEntry, id = UNASSIGNED_ID): BackupRecord {
+  return {
+    id,
+    ref: `${scope}${localId}`,
+    category: scope.slice(scope.indexOf('|') + 1, -1),
+    localId,
+    recordKey: e.recordKey,
+    hash: e.hash,
+    version: e.version,
+    backedVersion: e.backedVersion,
+    deleted: (e.flags & PAGE_DELETED) !== 0,
+    dirty: (e.flags & PAGE_DIRTY) !== 0,
+  };
+}
+
+/** The held row of a record: its own row unless a page entry is newer, which then keeps the row's id for a later write. */
+export function newer(own: BackupRecord | null, scope: string, localId: number, e: HeldEntry | undefined): BackupRecord | null {
+  if (!e) return own;
+  if (own && own.version >= e.version) return own;
+  return entryRecord(scope, localId, e, own?.id ?? UNASSIGNED_ID);
+}
+
+/** Scope ("owner|category|") and local id of a ref; null when it ends in no id. */
+export function splitRef(ref: string): { scope: string; localId: number } | null {
+  const at = ref.lastIndexOf('|');
+  const tail = ref.slice(at + 1);
+  if (at < 0 || !/^\d+$/.test(tail)) return null;
+  return { scope: ref.slice(0, at + 1), localId: Number(tail) };
+}
+
+/** The local ids of a scope's page entries under one record key. */
+export function pageIdsByKey(held: HeldPages, scope: string, recordKey: string): number[] {
+  let keys = held.keys.get(scope);
+  if (!keys) {
+    keys = new Map();
+    for (const [localId, e] of held.scopes.get(scope) ?? []) {
+      const list = keys.get(e.recordKey);
+      if (list) list.push(localId);
+      else keys.set(e.recordKey, [localId]);
+    }
+    held.keys.set(scope, keys);
+  }
+  return keys.get(recordKey) ?? [];
+}
+
+/** One page row of a scope's rows. */
+export function pageRowOf(scope: string, rows: readonly BackupRecord[]): BackupRecordPage {
+  return {
+    id: UNASSIGNED_ID,
+    scope,
+    localIds: rows.map((r) => r.localId),
+    recordKeys: rows.map((r) => r.recordKey),
+    hashes: rows.map((r) => r.hash),
+    versions: rows.map((r) => r.version),
+    backedVersions: rows.map((r) => r.backedVersion),
+    flags: rows.map((r) => (r.deleted ? PAGE_DELETED : 0) | (r.dirty ? PAGE_DIRTY : 0)),
+  };
+}
