@@ -18,6 +18,8 @@ import {
   type BackupRecord,
   backupRecordPagesCollection,
   backupRecordRefStartsWith,
+  PAGE_DELETED,
+  PAGE_DIRTY,
   backupRecordsCollection,
 } from './backup-records';
 import { entryRecord, heldPages, newer, pageIdsByKey, pageRowOf, splitRef } from './backup-held';
@@ -122,53 +124,84 @@ async function* ownRowPages(h: Handle, prefix: string, size = OWN_PAGE): AsyncGe
   }
 }
 
-const byRefOrder = (a: BackupRecord, b: BackupRecord) => (a.ref < b.ref ? -1 : a.ref > b.ref ? 1 : 0);
-
-/** Every held row under a prefix (an owner's, or one category's), in `ref` order. */
-export async function heldRecordsUnder(h: Handle, prefix: string, base?: Db): Promise<BackupRecord[]> {
+/**
+ * Visits every held row under a prefix (an owner's, or one category's), in no set order.
+ * A row held only in page rows is made when `make` asks for it: a count needs only its
+ * flags and version.
+ */
+async function visitHeld(h: Handle, prefix: string, fn: (r: HeldView) => void, base?: Db): Promise<void> {
   const held = await heldPages(h, base);
   const scopes = [...held.scopes].filter(([scope, entries]) => scope.startsWith(prefix) && entries.size > 0);
-  const out: BackupRecord[] = [];
   const ownIn = new Map<string, Set<number>>();
   for await (const page of ownRowPages(h, prefix)) {
     for (const r of page) {
       if (!r.ref.startsWith(prefix)) continue;
       const at = scopes.length > 0 ? splitRef(r.ref) : null;
       const entries = at ? held.scopes.get(at.scope) : undefined;
-      if (at && entries) {
-        let ids = ownIn.get(at.scope);
-        if (!ids) ownIn.set(at.scope, (ids = new Set()));
-        ids.add(at.localId);
-        out.push(newer(r, at.scope, at.localId, entries.get(at.localId))!);
-      } else out.push(r);
+      if (!at || !entries) {
+        fn(ownView(r));
+        continue;
+      }
+      let ids = ownIn.get(at.scope);
+      if (!ids) ownIn.set(at.scope, (ids = new Set()));
+      ids.add(at.localId);
+      fn(ownView(newer(r, at.scope, at.localId, entries.get(at.localId))!));
     }
   }
-  if (scopes.length === 0) return out;
   for (const [scope, entries] of scopes) {
     const ids = ownIn.get(scope);
-    for (const [localId, e] of entries) if (!ids?.has(localId)) out.push(entryRecord(scope, localId, e));
+    for (const [localId, e] of entries) {
+      if (ids?.has(localId)) continue;
+      fn({ deleted: (e.flags & PAGE_DELETED) !== 0, dirty: (e.flags & PAGE_DIRTY) !== 0, version: e.version, make: () => entryRecord(scope, localId, e) });
+    }
   }
+}
+
+interface HeldView {
+  deleted: boolean;
+  dirty: boolean;
+  version: number;
+  make(): BackupRecord;
+}
+const ownView = (r: BackupRecord): HeldView => ({ deleted: r.deleted, dirty: r.dirty, version: r.version, make: () => r });
+
+const byRefOrder = (a: BackupRecord, b: BackupRecord) => (a.ref < b.ref ? -1 : a.ref > b.ref ? 1 : 0);
+
+/** Every held row under a prefix (an owner's, or one category's), in `ref` order. */
+export async function heldRecordsUnder(h: Handle, prefix: string, base?: Db): Promise<BackupRecord[]> {
+  const out: BackupRecord[] = [];
+  await visitHeld(h, prefix, (r) => out.push(r.make()), base);
   return out.sort(byRefOrder);
 }
 
+/** The held rows under a prefix that pass, counted. */
+async function countHeld(db: Db, prefix: string, pred: (r: HeldView) => boolean = () => true): Promise<number> {
+  let n = 0;
+  await visitHeld(db, prefix, (r) => void (pred(r) && n++));
+  return n;
+}
 
-const ownerHeld = (db: Db, owner: string) => heldRecordsUnder(db, ownerPrefix(owner));
-const countWhere = (rows: readonly BackupRecord[], pred: (r: BackupRecord) => boolean) => rows.reduce((n, r) => (pred(r) ? n + 1 : n), 0);
+const live = (r: HeldView) => !r.deleted;
+const waiting = (r: HeldView) => !r.deleted && r.dirty;
 
-export const countOwnerRecords = async (db: Db, owner: string) => (await ownerHeld(db, owner)).length;
+export const countOwnerRecords = (db: Db, owner: string) => countHeld(db, ownerPrefix(owner));
 /** Whether the category has any row, deleted ones too: one row read at most. */
 export const hasCategoryRecords = async (db: Db, owner: string, category: string) => {
   const prefix = categoryPrefix(owner, category);
   if (((await heldPages(db)).scopes.get(prefix)?.size ?? 0) > 0) return true;
   return (await backupRecordRefStartsWith(backupRecordsCollection(db), prefix).first()) != null;
 };
-export const latestOwnerRecord = async (db: Db, owner: string): Promise<BackupRecord | null> =>
-  (await ownerHeld(db, owner)).reduce<BackupRecord | null>((best, r) => (!best || r.version > best.version ? r : best), null);
-export const countLiveOwnerRecords = async (db: Db, owner: string) => countWhere(await ownerHeld(db, owner), (r) => !r.deleted);
-export const countWaitingOwnerRecords = async (db: Db, owner: string) => countWhere(await ownerHeld(db, owner), (r) => !r.deleted && r.dirty);
+export async function latestOwnerRecord(db: Db, owner: string): Promise<BackupRecord | null> {
+  let best: HeldView | null = null;
+  await visitHeld(db, ownerPrefix(owner), (r) => {
+    if (!best || r.version > best.version) best = r;
+  });
+  return (best as HeldView | null)?.make() ?? null;
+}
+export const countLiveOwnerRecords = (db: Db, owner: string) => countHeld(db, ownerPrefix(owner), live);
+export const countWaitingOwnerRecords = (db: Db, owner: string) => countHeld(db, ownerPrefix(owner), waiting);
 
-export const countLiveCategoryRecords = async (db: Db, owner: string, category: string) =>
-  countWhere(await heldRecordsUnder(db, categoryPrefix(owner, category)), (r) => !r.deleted);
+export const countLiveCategoryRecords = (db: Db, owner: string, category: string) => countHeld(db, categoryPrefix(owner, category), live);
 /** Range counts issued together by the counting below. */
 const COUNT_SLICE = 20;
 /**
@@ -183,7 +216,7 @@ export async function countCategoryRecords(db: Db, owner: string, category: stri
   const prefix = categoryPrefix(owner, category);
   if (((await heldPages(db)).scopes.get(prefix)?.size ?? 0) > 0) {
     await pause();
-    return (await heldRecordsUnder(db, prefix)).length;
+    return countHeld(db, prefix);
   }
   const end = `${prefix}\uffff`;
   const inside = [...new Set(marks)].filter((m) => m > prefix && m < end).sort();
@@ -217,8 +250,7 @@ export async function* categoryRecordPages(db: Db, owner: string, category: stri
   const rows = await heldRecordsUnder(db, prefix);
   for (let s = 0; s < rows.length; s += size) yield rows.slice(s, s + size);
 }
-export const countWaitingCategoryRecords = async (db: Db, owner: string, category: string) =>
-  countWhere(await heldRecordsUnder(db, categoryPrefix(owner, category)), (r) => !r.deleted && r.dirty);
+export const countWaitingCategoryRecords = (db: Db, owner: string, category: string) => countHeld(db, categoryPrefix(owner, category), waiting);
 
 /** The held rows of one category under a record key: its own rows by the record-key index (a handful), its page entries by the kept map. */
 export function categoryRecordsByKey(h: Handle, owner: string, category: string, recordKey: string, base?: Db) {

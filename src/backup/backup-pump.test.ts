@@ -9,7 +9,7 @@ import { BackupApi, BackupServiceError } from './backup-api';
 import { backoffSeconds, isTransientFailure, isWholeBatchConfirmed, type PumpDeps, UNCONFIRMED_BATCH, UploadPump } from './backup-pump';
 import { BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
 import { BATCH_CANDIDATE_LIMIT } from './backup-database';
-import { type BackupEvent, backupEventsCollection } from './backup-records';
+import { type BackupEvent, backupEventsCollection, backupRecordPagesCollection, backupRecordsCollection } from './backup-records';
 import { ChangeScanner, SCAN_PAGE_SIZE } from './backup-scan';
 import { backupKit, customer, type KitThread, THREADS } from './backup-test-kit';
 import { serveBackupStandin } from '../standins/backup/backup-standin-http';
@@ -292,6 +292,23 @@ describe.each(THREADS)('a scan page of many changes, on the %s', (thread) => {
     await k.ports.clock.advance(400_000);
     await k.drive(k.scanner.scanChangesCovered(), 10);
     expect(k.sent).toHaveLength(2);
+    // The uploaded page is one page row, the queued 50 a row each.
+    expect(await backupRecordPagesCollection(k.db).count()).toBe(1);
+    expect(await backupRecordsCollection(k.db).count()).toBe(50);
+
+    // A later change to one record of that page is found and sent; its own row then holds it.
+    await k.put('customers', [customer(7, '0700000007', { name: 'changed later' })]);
+    await k.ports.clock.advance(400_000);
+    expect(await k.drive(k.scanner.scanChangesCovered(), 10)).toBe(true);
+    expect(await k.drive(k.pump.flushNow(), 100)).toBe(true);
+    expect(k.sent.map((s) => s.keys.length)).toEqual([page, 50, 1]);
+    const seven = (await k.standin.records(k.uid, 'customers')).filter((r) => r.recordKey === k.sent[2].keys[0]);
+    expect(seven).toHaveLength(1);
+    expect(JSON.stringify(seven[0])).toContain('changed later');
+    const row = (await k.rows()).find((r) => r.localId === 7)!;
+    expect(row).toMatchObject({ dirty: false, backedVersion: row.version });
+    expect(row.id).not.toBe(UNASSIGNED_ID);
+    expect(await k.events()).toEqual([]);
   });
 
   it('that fails is queued as its batch, backed off, and sent again with the same id and members; signed out, it is queued as it is', async () => {
