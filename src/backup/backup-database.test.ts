@@ -1,5 +1,7 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { createTestPorts } from '../app/ports';
+import { createDexieContext } from '../platform/localdb/dexie-localdb';
 import { UNASSIGNED_ID } from '../platform/localdb/localdb';
 import {
   batchCandidates,
@@ -69,6 +71,19 @@ describe('backup database queries', () => {
     ]);
     expect((await recordKeyClash(db, 'sales:2'))?.ref).toBe('u1|sales|2');
     expect(await readDueQueue(db, 'u1', 0).then((q) => q.first?.recordKey)).toBe('sales:1');
+  });
+
+  it('in the browser store, upgrades a database of rows kept one per record and holds a page row beside them, in a write too', async () => {
+    const ctx = createDexieContext('app', { indexedDB: new IDBFactory(), IDBKeyRange });
+    const files = { documents: async () => '/documents' };
+    const old = await ctx.open({ name: BACKUP_DB_NAME, directory: '/documents', schemas: BACKUP_SCHEMAS.slice(0, 2), version: 2 });
+    await old.write((tx) => backupRecordsCollection(tx).putAll([rec('u1|sales|1', { version: 5 }), rec('u1|sales|2', { version: 5 })]));
+    await old.close();
+    const db = await openBackupDatabase(ctx, files);
+    await db.write((tx) => putPageRow(tx, 'u1|sales|', [rec('u1|sales|2', { version: 9, dirty: false }), rec('u1|sales|3', { version: 9 })]));
+    const found = await db.write(async (tx) => (await categoryRecordsByKey(tx, 'u1', 'sales', 'sales:2', db).all()).map((r) => [r.version, r.dirty]));
+    expect(found).toEqual([[9, false]]);
+    expect((await getAllByRef(db, ['u1|sales|1', 'u1|sales|3'])).map((r) => r?.version)).toEqual([5, 9]);
   });
 
   it('holds for each record the newest of its own row and its page entries, and forgets page rows deleted meanwhile', async () => {

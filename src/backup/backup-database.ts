@@ -186,10 +186,10 @@ const waiting = (r: HeldView) => !r.deleted && r.dirty;
 
 export const countOwnerRecords = (db: Db, owner: string) => countHeld(db, ownerPrefix(owner));
 /** Whether the category has any row, deleted ones too: one row read at most. */
-export const hasCategoryRecords = async (db: Db, owner: string, category: string) => {
+export const hasCategoryRecords = async (h: Handle, owner: string, category: string, base?: Db) => {
   const prefix = categoryPrefix(owner, category);
-  if (((await heldPages(db)).scopes.get(prefix)?.size ?? 0) > 0) return true;
-  return (await backupRecordRefStartsWith(backupRecordsCollection(db), prefix).first()) != null;
+  if (((await heldPages(h, base)).scopes.get(prefix)?.size ?? 0) > 0) return true;
+  return (await backupRecordRefStartsWith(backupRecordsCollection(h as LocalDatabase), prefix).first()) != null;
 };
 export async function latestOwnerRecord(db: Db, owner: string): Promise<BackupRecord | null> {
   let best: HeldView | null = null;

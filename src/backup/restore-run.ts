@@ -437,7 +437,7 @@ export class RestoreRun {
     await db!.write(async (tx) => {
       const c = backupRecordsCollection(tx);
       // A category without backup rows (a new device) has none to look up.
-      const any = await hasCategoryRecords(db, owner, d.name);
+      const any = await hasCategoryRecords(tx, owner, d.name, db);
       const olds = any ? await getAllByRef(tx, written.map((p) => `${prefix}${p.target}`), Infinity, db) : [];
       const put: BackupRecord[] = [];
       written.forEach((p, i) => {
