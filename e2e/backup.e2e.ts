@@ -36,7 +36,7 @@ export const backupTests: E2eTest[] = [
       await expectText(page, 'landing-screen', 'Tovan POS');
       let stores: string[] | null = null;
       await waitUntil('the backup database', async () => !!(stores = await storesOf(page, '/documents/tovan_backup'))?.length, undefined, 200).catch(() => undefined);
-      if (JSON.stringify(stores) !== JSON.stringify(['BackupEvent', 'BackupRecord'])) {
+      if (JSON.stringify(stores) !== JSON.stringify(['BackupEvent', 'BackupRecord', 'BackupRecordPage'])) {
         throw new Error(`backup database stores: ${JSON.stringify(stores)}`);
       }
       // The stored preference, as the app keeps it: {"t":"s","v":<id>}.
