@@ -22,7 +22,7 @@ import {
   PAGE_DIRTY,
   backupRecordsCollection,
 } from './backup-records';
-import { entryRecord, heldPages, newer, pageIdsByKey, pageRowOf, splitRef } from './backup-held';
+import { deadPages, dropPages, entryRecord, heldPages, newer, pageIdsByKey, pageRowOf, splitRef } from './backup-held';
 
 type Db = LocalDatabase | null | undefined;
 
@@ -298,6 +298,19 @@ export async function deletePageRowsOf(tx: WriteTx, scope: string): Promise<void
   const c = backupRecordPagesCollection(tx);
   const ids = await c.whereEquals('scope', scope).ids();
   if (ids.length > 0) await c.deleteAll(ids);
+}
+
+/**
+ * Deletes the scope's page rows whose every record a newer page row holds: a catalogue
+ * changed whole again and again would otherwise keep every page it was ever stored in.
+ */
+export async function deleteDeadPages(db: LocalDatabase, scope: string): Promise<number> {
+  const held = await heldPages(db);
+  const dead = deadPages(held, scope);
+  if (dead.length === 0) return 0;
+  await db.write((tx) => backupRecordPagesCollection(tx).deleteAll(dead));
+  dropPages(held, dead);
+  return dead.length;
 }
 
 /** A page of a scope's rows stored as one page row. */

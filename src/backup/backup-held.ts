@@ -23,6 +23,8 @@ export interface HeldPages {
   last: number;
   /** The page rows read: taking one twice (two look-ups bringing the copy up to date at once) changes nothing. */
   pages: Set<number>;
+  /** Each page row's scope. */
+  pageScopes: Map<number, string>;
   scopes: Map<string, Map<number, HeldEntry>>;
   /** Per scope, record key to local ids; made when first asked for. */
   keys: Map<string, Map<string, number[]>>;
@@ -32,11 +34,12 @@ const cache = new WeakMap<object, HeldPages>();
 /** Page rows read per request: each holds a whole scan page. */
 const READ_SLICE = 20;
 
-const empty = (): HeldPages => ({ last: 0, pages: new Set(), scopes: new Map(), keys: new Map() });
+const empty = (): HeldPages => ({ last: 0, pages: new Set(), pageScopes: new Map(), scopes: new Map(), keys: new Map() });
 
 function take(held: HeldPages, page: BackupRecordPage): void {
   if (held.pages.has(page.id)) return;
   held.pages.add(page.id);
+  held.pageScopes.set(page.id, page.scope);
   let scope = held.scopes.get(page.scope);
   if (!scope) held.scopes.set(page.scope, (scope = new Map()));
   held.keys.delete(page.scope);
@@ -128,4 +131,19 @@ export function pageRowOf(scope: string, rows: readonly BackupRecord[]): BackupR
     backedVersions: rows.map((r) => r.backedVersion),
     flags: rows.map((r) => (r.deleted ? PAGE_DELETED : 0) | (r.dirty ? PAGE_DIRTY : 0)),
   };
+}
+
+/** The page rows of a scope none of whose entries is held any more: a newer page holds each of their records. */
+export function deadPages(held: HeldPages, scope: string): number[] {
+  const live = new Set<number>();
+  for (const e of held.scopes.get(scope)?.values() ?? []) live.add(e.page);
+  return [...held.pageScopes].filter(([id, s]) => s === scope && !live.has(id)).map(([id]) => id);
+}
+
+/** Forgets page rows just deleted, which held nothing. */
+export function dropPages(held: HeldPages, ids: readonly number[]): void {
+  for (const id of ids) {
+    held.pages.delete(id);
+    held.pageScopes.delete(id);
+  }
 }

@@ -309,6 +309,16 @@ describe.each(THREADS)('a scan page of many changes, on the %s', (thread) => {
     expect(row).toMatchObject({ dirty: false, backedVersion: row.version });
     expect(row.id).not.toBe(UNASSIGNED_ID);
     expect(await k.events()).toEqual([]);
+
+    // Every record changed again: the new page holds them all, and the old page row goes.
+    const before = await backupRecordPagesCollection(k.db).anyId().ids();
+    await k.put('customers', many(page, { name: 'all renamed' }));
+    await k.ports.clock.advance(400_000);
+    expect(await k.drive(k.scanner.scanChangesCovered(), 10)).toBe(true);
+    const after = await backupRecordPagesCollection(k.db).anyId().ids();
+    expect(after).toHaveLength(1);
+    expect(after).not.toEqual(before);
+    expect((await k.rows()).filter((r) => r.localId <= page).every((r) => !r.dirty && r.backedVersion === r.version)).toBe(true);
   });
 
   it('that fails is queued as its batch, backed off, and sent again with the same id and members; signed out, it is queued as it is', async () => {

@@ -26,6 +26,7 @@ import {
   categoryRecordPages,
   countCategoryRecords,
   backupRecordByRef,
+  deleteDeadPages,
   deletePageRowsOf,
   deleteSupersededEvents,
   deleteSupersededEventsOf,
@@ -695,8 +696,9 @@ export class ChangeScanner {
   private async endVisit(v: Visit): Promise<void> {
     const { service } = this.deps;
     const { descriptor, owner, scanTime, seen } = v;
-    if (!v.whole) return;
     if (this.halted()) throw new ScanStopped();
+    await deleteDeadPages(service.db!, v.prefix).catch((e) => service.logger.log(BACKUP_TAG, `old page rows not deleted: ${errorText(e)}`));
+    if (!v.whole) return;
     const gone: BackupRecord[] = [];
     if ((await countCategoryRecords(service.db, owner, descriptor.name, v.marks, () => this.yieldIfDue())) > v.seenWithRow) {
       for await (const rowsPage of categoryRecordPages(service.db, owner, descriptor.name)) {
