@@ -42,12 +42,20 @@ function take(held: HeldPages, page: BackupRecordPage): void {
   held.pageScopes.set(page.id, page.scope);
   let scope = held.scopes.get(page.scope);
   if (!scope) held.scopes.set(page.scope, (scope = new Map()));
-  held.keys.delete(page.scope);
+  // A key map made already is kept up to date: a scan asks it between its pages.
+  const keys = held.keys.get(page.scope);
   for (let i = 0; i < page.localIds.length; i++) {
-    const old = scope.get(page.localIds[i]);
+    const localId = page.localIds[i];
+    const old = scope.get(localId);
     const version = page.versions[i];
     if (old && (old.version > version || (old.version === version && old.page > page.id))) continue;
-    scope.set(page.localIds[i], { recordKey: page.recordKeys[i], hash: page.hashes[i], version, backedVersion: page.backedVersions[i], flags: page.flags[i], page: page.id });
+    const recordKey = page.recordKeys[i];
+    scope.set(localId, { recordKey, hash: page.hashes[i], version, backedVersion: page.backedVersions[i], flags: page.flags[i], page: page.id });
+    if (keys && old?.recordKey !== recordKey) {
+      const list = keys.get(recordKey);
+      if (list) list.push(localId);
+      else keys.set(recordKey, [localId]);
+    }
   }
   held.last = Math.max(held.last, page.id);
 }
@@ -116,7 +124,9 @@ export function pageIdsByKey(held: HeldPages, scope: string, recordKey: string):
     }
     held.keys.set(scope, keys);
   }
-  return keys.get(recordKey) ?? [];
+  // A record whose newer entry came under another key is left out.
+  const entries = held.scopes.get(scope);
+  return (keys.get(recordKey) ?? []).filter((id) => entries?.get(id)?.recordKey === recordKey);
 }
 
 /** One page row of a scope's rows. */
