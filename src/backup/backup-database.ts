@@ -56,10 +56,16 @@ export async function getAllByRef(h: Handle, refs: readonly string[], highestId 
   });
 }
 
-/** The records' own rows for those refs, page entries aside. */
+/**
+ * The records' own rows for those refs, page entries aside. A category without own rows
+ * (a device whose rows are all in page rows) is answered by one read, not one per ref.
+ */
 async function ownRowsByRef(h: Handle, refs: readonly string[], highestId: number): Promise<(BackupRecord | null)[]> {
   const c = backupRecordsCollection(h as LocalDatabase);
-  const wanted = new Set(refs);
+  const scopes = new Set(refs.map((ref) => ref.slice(0, ref.lastIndexOf('|') + 1)));
+  const held = await Promise.all([...scopes].map(async (scope) => [scope, (await c.whereBetween('ref', scope, `${scope}\uffff`).first()) !== null] as const));
+  const none = new Set(held.filter(([, any]) => !any).map(([scope]) => scope));
+  const wanted = new Set(none.size === 0 ? refs : refs.filter((ref) => !none.has(ref.slice(0, ref.lastIndexOf('|') + 1))));
   const { runs, single } = refRuns(wanted, highestId);
   // A run of close ids is one range read of the index; any other ref one look-up, all
   // issued together in one transaction: a multi-key walk of the index seeks through it
