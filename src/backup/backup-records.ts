@@ -1,6 +1,7 @@
 /**
- * The records of the backup database "tovan_backup": one `BackupRecord` per local
- * record the backup engine has seen, and the `BackupEvent` upload queue. Times are
+ * The records of the backup database "tovan_backup": the backup rows of the local
+ * records the backup engine has seen (a `BackupRecord` each, or an entry of a
+ * `BackupRecordPage` for a page stored whole), and the `BackupEvent` upload queue. Times are
  * epoch milliseconds; the one nullable property is an event's `batchId`.
  */
 import type { CollectionSchema, LocalDatabase, Query, ReadCollection, WriteCollection, WriteTx } from '../platform/localdb/localdb';
