@@ -4,7 +4,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { EarlyLanding, nobodySignedIn } from './app/early-landing';
 import { EarlyLandingView } from './app/EarlyLandingView';
-import { StartupErrorView } from './app/StartupErrorView';
 import { BrowserAppControl } from './platform/app-control/browser-app-control';
 import { buildConfig } from './platform/config/build-config';
 import type { AppConfig } from './platform/config/config';
@@ -13,8 +12,26 @@ import { errorText } from './platform/logger/logger';
 import { BrowserPreferences, LOCAL_AUTH_PREFS_PREFIX } from './platform/prefs/browser-prefs';
 
 const root = createRoot(rootElement());
-// Without its ports (storage blocked, say) the app cannot even show its gate.
-const fail = (e: unknown) => root.render(<StartupErrorView message={errorText(e)} onRetry={reloadPage} />);
+// Without its ports (storage blocked, say) the app cannot even show its gate. The error
+// view is fetched only then; where even that cannot be fetched, its words in plain text.
+const fail = (e: unknown) => {
+  const message = errorText(e);
+  import('./app/StartupErrorView').then(
+    ({ StartupErrorView }) => root.render(<StartupErrorView message={message} onRetry={reloadPage} />),
+    () =>
+      root.render(
+        <div data-testid="startup-error" style={{ padding: 24, textAlign: 'center', fontFamily: 'Roboto, Helvetica, Arial, sans-serif' }}>
+          <p style={{ fontWeight: 700, fontSize: 20 }}>The app could not start</p>
+          <p data-testid="startup-error-message" style={{ whiteSpace: 'pre-wrap' }}>
+            {message}
+          </p>
+          <button type="button" onClick={reloadPage} style={{ minHeight: 48, padding: '0 16px' }}>
+            Try again
+          </button>
+        </div>,
+      ),
+  );
+};
 const startApp = (config: AppConfig, early: EarlyLanding | null) =>
   import('./app/FullApp').then(({ startFullApp }) => startFullApp(root, { config, appControl: new BrowserAppControl(), early })).catch(fail);
 

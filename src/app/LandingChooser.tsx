@@ -1,6 +1,5 @@
-import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
-import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { BusinessTypeChooser } from '../business/BusinessTypeChooser';
+import { AdminPanelSettingsIcon, PointOfSaleIcon } from '../business/landing-icons';
 import type { LandingChoice } from './early-landing';
 
 /** The landing screen's choices; what a tap does is the caller's. */

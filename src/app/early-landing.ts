@@ -2,7 +2,7 @@
 // signed in. A tap there is kept until the app's own landing screen takes over and runs it.
 import { createContext } from 'react';
 import { CASHIER_SESSION_KEY } from '../auth/cashier-session';
-import { LOCAL_AUTH_STATE_KEY } from '../platform/auth/memory-auth';
+import { LOCAL_AUTH_STATE_KEY } from '../platform/auth/local-auth-key';
 import type { Preferences } from '../platform/prefs/prefs';
 
 export type LandingChoice = 'owner' | 'attendant' | 'restaurant' | 'hospital' | 'lender';

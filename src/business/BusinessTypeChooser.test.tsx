@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const motion = vi.hoisted(() => ({ reduce: false }));
-vi.mock('../platform/dom/motion', () => ({ prefersReducedMotion: () => motion.reduce }));
+vi.mock('../platform/dom/motion', async (actual) => ({ ...(await actual<object>()), prefersReducedMotion: () => motion.reduce }));
 
 const { BusinessTypeChooser } = await import('./BusinessTypeChooser');
 const { chipDelayMs, entranceDelayMs, isTwoColumn, STAGGER, tileScale } = await import('./business-type-chooser');
@@ -93,5 +93,29 @@ describe('business type chooser', () => {
     expect(t.getAttribute('data-scale')).toBe('1.02');
     fireEvent.mouseLeave(t);
     expect(t.getAttribute('data-scale')).toBe('1');
+  });
+
+  it('a press grows a ripple from the finger that fades once let go and is gone 550 ms after its own release', () => {
+    vi.useFakeTimers();
+    try {
+      mount();
+      const owner = within(screen.getByTestId('shop-options-card')).getByRole('button', { name: 'Owner' });
+      fireEvent.pointerDown(owner, { clientX: 10, clientY: 10 });
+      expect(owner.querySelectorAll('.tc-ripple')).toHaveLength(1);
+      fireEvent.pointerUp(owner);
+      expect(owner.querySelectorAll('.tc-leaving')).toHaveLength(1);
+      // A second press during the first one's fade gets a whole fade of its own.
+      act(() => vi.advanceTimersByTime(300));
+      fireEvent.pointerDown(owner, { clientX: 20, clientY: 10 });
+      fireEvent.pointerUp(owner);
+      act(() => vi.advanceTimersByTime(249));
+      expect(owner.querySelectorAll('.tc-ripple')).toHaveLength(2);
+      act(() => vi.advanceTimersByTime(1));
+      expect(owner.querySelectorAll('.tc-ripple')).toHaveLength(1);
+      act(() => vi.advanceTimersByTime(300));
+      expect(owner.querySelectorAll('.tc-ripple')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -26,6 +26,7 @@ import {
   PROVIDER_IDS,
   type ProviderSignInOptions,
 } from './auth';
+import { LOCAL_AUTH_STATE_KEY } from './local-auth-key';
 import { CUSTOM_TOKEN_AUDIENCE, decodeJwtPayload, encodeUnsignedJwt } from './unsigned-jwt';
 
 export type AuthEmailKind = 'verifyEmail' | 'resetPassword';
@@ -87,7 +88,7 @@ export interface MemoryAuthOptions {
   ) => Promise<{ email: string; displayName?: string } | null>;
 }
 
-export const LOCAL_AUTH_STATE_KEY = 'local_auth_state_v1';
+export { LOCAL_AUTH_STATE_KEY };
 
 /**
  * The account chooser of local mode, where no provider can be reached: it

@@ -6,6 +6,20 @@ export function prefersReducedMotion(): boolean {
   return window.matchMedia('(prefers-reduced-motion: reduce)').matches;
 }
 
+/** Whether a media query matches now; false where there is no window. */
+export function mediaMatches(query: string): boolean {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
+  return window.matchMedia(query).matches;
+}
+
+/** Calls `changed` whenever the media query's answer changes, until the returned stop is called. */
+export function watchMedia(query: string, changed: () => void): () => void {
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return () => {};
+  const list = window.matchMedia(query);
+  list.addEventListener('change', changed);
+  return () => list.removeEventListener('change', changed);
+}
+
 /** Calls `onFrame` with a monotonic time in ms on every frame until the returned stop is called. */
 export function startFrames(onFrame: (ms: number) => void): () => void {
   if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') return () => {};
