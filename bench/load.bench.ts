@@ -8,8 +8,9 @@ import { launchChromium, serveProductionBuild } from '../scripts/built-app';
 import type { BenchRow } from './types';
 
 const RUNS = 5;
-const SPLASH_TARGET_MS = 1_000;
-const LANDING_TARGET_MS = 2_500;
+// The goals, 1 s and 2.5 s, with a quarter's margin.
+const SPLASH_TARGET_MS = 750;
+const LANDING_TARGET_MS = 1_875;
 const LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 interface LoadTimes {

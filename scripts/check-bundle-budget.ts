@@ -11,8 +11,9 @@ import { launchChromium, serveFolder, serveProductionBuild } from './built-app';
 import { builtFiles, libraryCopies } from './library-copies';
 
 // A cheap phone on a slow link: the landing screen of a new device needs only the entry,
-// React, the UI kit and the landing itself; the rest of the app loads behind it.
-const BUDGET_KB = 150;
+// React and the landing itself (drawn without the UI kit); the rest of the app loads
+// behind it. 150 KB with a quarter's margin.
+const BUDGET_KB = 112.5;
 
 async function main() {
   const at = process.argv.indexOf('--dist');
