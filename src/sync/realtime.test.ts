@@ -10,6 +10,7 @@ import {
   FULL_STOCK_RESYNC_DAY_KEY,
   listenersFresh,
   onRealtimeError,
+  REALTIME_TIMINGS,
   SALES_UPDATED_SEEN_PREFIX,
   startPublicOrderListener,
   startRealtimeSync,
@@ -95,6 +96,48 @@ describe('the realtime engine', () => {
     await world.settle(startRealtimeSync(rt()));
     expect(listens.get('sales:updatedAt')!.filters[0].value).toBe(now + fromAgo);
     expect((listens.get('customers:syncedAt')!.filters[0].value as Timestamp).toMicros()).toBe(cursor - 120_000_000);
+  });
+
+  it('a listener whose result grew past its bound moves on to one from its cursor, closing the old one once the new one is live; nothing is lost', async () => {
+    const { world, d, rt } = await owner();
+    const open = new Map<number, string>();
+    let n = 0;
+    const listen = d.cloud.onQuerySnapshot.bind(d.cloud);
+    d.cloud.onQuerySnapshot = (t, o, opts) => {
+      const id = ++n;
+      const stop = listen(t, o, opts);
+      if (t.kind === 'query' && t.path.endsWith('/products')) open.set(id, `${(t.filters[0].value as Timestamp).toMicros()}`);
+      return () => {
+        open.delete(id);
+        stop();
+      };
+    };
+    const product = (code: string) => ({ ...productToCloudMap(newProduct({ productCode: code, name: code, buyingPrice: 1, sellingPrice: 2 })), stockQuantity: 1, syncedAt: serverTimestamp() });
+    const merged = async (done: (n: number) => boolean) => {
+      for (let i = 0; i < 60 && !done(await productsCollection(d.app.data.database.db).count()); i++) await world.advance(500);
+      await world.advance(500);
+    };
+    await world.settle(startRealtimeSync(rt()));
+    await world.advance(1000);
+    expect(open.size).toBe(1);
+    const count = REALTIME_TIMINGS.heldResultMax + 300;
+    for (let i = 0; i < count; i += 500) {
+      const b = world.admin.batch();
+      for (let j = i; j < Math.min(count, i + 500); j++) {
+        b.set(docRef('users', OWNER, 'products', `P${j}`), product(`P${j}`));
+      }
+      await world.settle(b.commit());
+      await merged((n) => n === Math.min(count, i + 500));
+    }
+    const key = syncedCursorKey('products', OWNER);
+    const cursor = await d.prefs.getInt(key);
+    // One listener again, from the cursor the merged documents reached.
+    expect([...open.values()]).toEqual([`${cursor}`]);
+    await world.admin.setDoc(docRef('users', OWNER, 'products', 'LAST'), product('LAST'));
+    await merged((n) => n === count + 1);
+    expect(await d.prefs.getInt(key)).toBe(world.backend.stored(`users/${OWNER}/products/LAST`)!.updateTime.toMicros());
+    await stopRealtimeSync(rt());
+    expect(open.size).toBe(0);
   });
 
   it('a document that fails to merge holds its cursor for three listener lifetimes, then is passed over', async () => {

@@ -39,6 +39,8 @@ export const REALTIME_TIMINGS = {
   stockResyncDelayMs: 5_000,
   repairDelayMs: 15_000,
   maxHeldLifetimes: 3,
+  /** Documents a cursor listener's result may hold before it moves on to a listener from its cursor. */
+  heldResultMax: 2_000,
 } as const;
 
 export interface RealtimeDeps {
@@ -176,7 +178,16 @@ export async function listenSyncedCursor(
   // result arrived as a change, so the whole result need not be read on each snapshot.
   let delivered = cursor;
 
-  const process = async (snap: QuerySnapshot) => {
+  // The live query is replaced by one from the cursor once its result holds many documents,
+  // so a whole catalogue pushed or pulled is not kept alive after it was merged. The old one
+  // stays open until the new one's first server snapshot was merged: every later write
+  // stamps `syncedAt` after the cursor, and whatever comes before then the old one delivers.
+  let current = 0;
+  let closed = false;
+  const subscriptions = new Map<number, () => void>();
+  let handover: number | null = null;
+
+  const process = async (snap: QuerySnapshot, sub: number) => {
     const fromServer = !snap.metadata.fromCache;
     if (fromServer) r.lastServerSnapshotAt = clock.nowMillis();
     const docs: DocSnapshot[] = [];
@@ -210,25 +221,55 @@ export async function listenSyncedCursor(
         await failed(doc.id, e);
       }
     }
-    if (!fromServer || held) return;
+    if (!fromServer) return;
+    if (sub === handover) {
+      // The new listener is live: the old ones and what they hold can go.
+      handover = null;
+      for (const [n, stop] of subscriptions) if (n !== sub) stopQuietly(subscriptions, n, stop);
+    }
+    if (held) return;
     if (delivered > cursor) {
       cursor = delivered;
       await prefs.setInt(key, cursor);
+      if (sub === current && handover === null && snap.size > REALTIME_TIMINGS.heldResultMax && !closed) {
+        handover = subscribe(cursor);
+      }
     }
   };
 
   let chain = Promise.resolve();
-  const q = query(collectionRef('users', ownerUid, collection), where('syncedAt', '>', Timestamp.fromMicros(Math.max(0, cursor - REALTIME_TIMINGS.cursorOverlapUs))));
-  return defaultCloudStore.onQuerySnapshot(
-    q,
-    {
-      next: (snap) => {
-        chain = chain.then(() => process(snap)).catch((e) => log(deps, `${collection} snapshot failed: ${errorText(e)}`));
-      },
-      error: (e) => onRealtimeError(deps, e, collection),
-    },
-    { includeMetadataChanges: true },
-  );
+  const subscribe = (after: number): number => {
+    const sub = ++current;
+    const q = query(collectionRef('users', ownerUid, collection), where('syncedAt', '>', Timestamp.fromMicros(Math.max(0, after))));
+    subscriptions.set(
+      sub,
+      defaultCloudStore.onQuerySnapshot(
+        q,
+        {
+          next: (snap) => {
+            chain = chain.then(() => process(snap, sub)).catch((e) => log(deps, `${collection} snapshot failed: ${errorText(e)}`));
+          },
+          error: (e) => onRealtimeError(deps, e, collection),
+        },
+        { includeMetadataChanges: true },
+      ),
+    );
+    return sub;
+  };
+  subscribe(cursor - REALTIME_TIMINGS.cursorOverlapUs);
+  return () => {
+    closed = true;
+    for (const [n, stop] of subscriptions) stopQuietly(subscriptions, n, stop);
+  };
+}
+
+function stopQuietly(subscriptions: Map<number, () => void>, n: number, stop: () => void): void {
+  subscriptions.delete(n);
+  try {
+    stop();
+  } catch {
+    // A listener that cannot be cancelled is gone either way.
+  }
 }
 
 /** The sales changed since `from` by `updatedAt`, remembering the newest applied in "sales_updated_seen_". */
