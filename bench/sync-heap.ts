@@ -6,7 +6,9 @@
 // Usage: build the test app (VITE_E2E_HOOKS=1 npx vite build), then
 //   HEAP_PORT=<free port> npx tsx bench/sync-heap.ts
 // HEAP_PRODUCTS, HEAP_SALES, HEAP_MINUTES: smaller or shorter runs; HEAP_PROFILE_DIR: the
-// seeded profile kept there and reused (each run starts on a copy).
+// seeded profile kept there and reused (each run starts on a copy); HEAP_SNAPSHOT=<file>: a heap
+// snapshot of the page at the last sample, for DevTools.
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { numbersFromEnv, PAGE_PROBE } from './app-browser';
 import { bareResult, benchSay, type KeptShopBench, runOnKeptShop } from './kept-shop';
@@ -45,6 +47,18 @@ async function heapAfterGc(page: Page): Promise<number> {
   }
 }
 
+async function writeHeapSnapshot(page: Page, file: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const chunks: string[] = [];
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    writeFileSync(file, chunks.join(''));
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function ours(page: Page): Promise<number[]> {
   await page.goto('/');
   await page.waitForFunction(() => (window as unknown as { __tiles?: number }).__tiles !== undefined, null, { timeout: 600_000, polling: 1000 });
@@ -55,6 +69,7 @@ async function ours(page: Page): Promise<number[]> {
     samples.push(await heapAfterGc(page));
     say(`ours: minute ${m}, heap ${samples[m].toFixed(1)} MB`);
   }
+  if (process.env.HEAP_SNAPSHOT) await writeHeapSnapshot(page, process.env.HEAP_SNAPSHOT);
   return samples;
 }
 

@@ -98,7 +98,7 @@ describe('the realtime engine', () => {
     expect((listens.get('customers:syncedAt')!.filters[0].value as Timestamp).toMicros()).toBe(cursor - 120_000_000);
   });
 
-  it('a listener whose result grew past its bound moves on to one from its cursor, closing the old one once the new one is live; nothing is lost', async () => {
+  it('a listener whose result grew past its bound moves on to one from its cursor, closing the old one; nothing is lost', async () => {
     const { world, d, rt } = await owner();
     const open = new Map<number, string>();
     let n = 0;

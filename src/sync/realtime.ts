@@ -179,13 +179,13 @@ export async function listenSyncedCursor(
   let delivered = cursor;
 
   // The live query is replaced by one from the cursor once its result holds many documents,
-  // so a whole catalogue pushed or pulled is not kept alive after it was merged. The old one
-  // stays open until the new one's first server snapshot was merged: every later write
-  // stamps `syncedAt` after the cursor, and whatever comes before then the old one delivers.
+  // so a whole catalogue pushed or pulled is not kept alive after it was merged. Every write
+  // stamps `syncedAt` with the server's time, after that of any document already merged, so
+  // the new query holds whatever the old one had still to deliver; snapshots of the old one
+  // already waiting are merged all the same.
   let current = 0;
   let closed = false;
-  const subscriptions = new Map<number, () => void>();
-  let handover: number | null = null;
+  let stopCurrent: () => void = () => {};
 
   const process = async (snap: QuerySnapshot, sub: number) => {
     const fromServer = !snap.metadata.fromCache;
@@ -221,50 +221,41 @@ export async function listenSyncedCursor(
         await failed(doc.id, e);
       }
     }
-    if (!fromServer) return;
-    if (sub === handover) {
-      // The new listener is live: the old ones and what they hold can go.
-      handover = null;
-      for (const [n, stop] of subscriptions) if (n !== sub) stopQuietly(subscriptions, n, stop);
-    }
-    if (held) return;
+    if (!fromServer || held) return;
     if (delivered > cursor) {
       cursor = delivered;
       await prefs.setInt(key, cursor);
-      if (sub === current && handover === null && snap.size > REALTIME_TIMINGS.heldResultMax && !closed) {
-        handover = subscribe(cursor);
+      if (sub === current && snap.size > REALTIME_TIMINGS.heldResultMax && !closed) {
+        const old = stopCurrent;
+        subscribe(cursor);
+        stopQuietly(old);
       }
     }
   };
 
   let chain = Promise.resolve();
-  const subscribe = (after: number): number => {
+  const subscribe = (after: number): void => {
     const sub = ++current;
     const q = query(collectionRef('users', ownerUid, collection), where('syncedAt', '>', Timestamp.fromMicros(Math.max(0, after))));
-    subscriptions.set(
-      sub,
-      defaultCloudStore.onQuerySnapshot(
-        q,
-        {
-          next: (snap) => {
-            chain = chain.then(() => process(snap, sub)).catch((e) => log(deps, `${collection} snapshot failed: ${errorText(e)}`));
-          },
-          error: (e) => onRealtimeError(deps, e, collection),
+    stopCurrent = defaultCloudStore.onQuerySnapshot(
+      q,
+      {
+        next: (snap) => {
+          chain = chain.then(() => process(snap, sub)).catch((e) => log(deps, `${collection} snapshot failed: ${errorText(e)}`));
         },
-        { includeMetadataChanges: true },
-      ),
+        error: (e) => onRealtimeError(deps, e, collection),
+      },
+      { includeMetadataChanges: true },
     );
-    return sub;
   };
   subscribe(cursor - REALTIME_TIMINGS.cursorOverlapUs);
   return () => {
     closed = true;
-    for (const [n, stop] of subscriptions) stopQuietly(subscriptions, n, stop);
+    stopQuietly(stopCurrent);
   };
 }
 
-function stopQuietly(subscriptions: Map<number, () => void>, n: number, stop: () => void): void {
-  subscriptions.delete(n);
+function stopQuietly(stop: () => void): void {
   try {
     stop();
   } catch {

@@ -102,11 +102,24 @@ export class MemoryCloudPersistence implements CloudPersistence {
   }
 }
 
-interface StoredDoc extends StoredEntry {
-  data: DocumentData;
-  version: number;
-  createTime: Timestamp;
-  updateTime: Timestamp;
+/**
+ * One committed document. A whole catalogue is held, so each costs little beyond its
+ * fields: its path is made when asked for, from its collection's path (one string for
+ * all of them) and its id, a string of its own rather than a slice that keeps the
+ * written path alive.
+ */
+class StoredDoc implements StoredEntry {
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+    readonly data: DocumentData,
+    readonly version: number,
+    readonly createTime: Timestamp,
+    readonly updateTime: Timestamp,
+  ) {}
+  get path(): string {
+    return `${this.collection}/${this.id}`;
+  }
 }
 
 type CommitListener = (paths: ReadonlySet<string>) => void;
@@ -114,15 +127,16 @@ type CommitListener = (paths: ReadonlySet<string>) => void;
 /** A transaction's read changed before its commit; the client runs the function again. */
 export class TransactionConflict extends Error {}
 
-function storedDocOf(path: string, [version, created, updated, data]: PersistedRow): StoredDoc {
-  return {
-    path,
-    id: idOfPath(path),
-    version,
-    createTime: Timestamp.fromMicros(created),
-    updateTime: Timestamp.fromMicros(updated),
-    data: decodeValue(data) as DocumentData,
-  };
+type StoredFields = Pick<StoredDoc, 'data' | 'version' | 'createTime' | 'updateTime'>;
+
+function storedDocOf([version, created, updated, data]: PersistedRow): StoredFields {
+  return { version, createTime: Timestamp.fromMicros(created), updateTime: Timestamp.fromMicros(updated), data: decodeValue(data) as DocumentData };
+}
+
+/** A copy of a text that shares no memory with the one it came from. */
+function ownString(s: string): string {
+  // A slice of 13 characters or more refers to the text it was cut from instead of copying.
+  return s.length < 13 ? s : (JSON.parse(JSON.stringify(s)) as string);
 }
 
 function parentOf(path: string): string {
@@ -169,7 +183,7 @@ export class MemoryCloudBackend {
     if (stored) {
       b.seq = stored.seq;
       b.lastCommitMicros = stored.time;
-      for (const [path, row] of stored.docs) b.put(path, storedDocOf(path, row));
+      for (const [path, row] of stored.docs) b.put(path, storedDocOf(row));
     }
     return b;
   }
@@ -221,7 +235,7 @@ export class MemoryCloudBackend {
       // costs its read and its decoding each their own task, not one long one.
       await between();
       if (this.loaded) break;
-      for (const [path, row] of rows) if (!this.heldEarly.has(path)) this.put(path, storedDocOf(path, row));
+      for (const [path, row] of rows) if (!this.heldEarly.has(path)) this.put(path, storedDocOf(row));
       if (rows.length < pageSize) break;
       after = rows[rows.length - 1][0];
       await between();
@@ -244,7 +258,7 @@ export class MemoryCloudBackend {
       if (this.loaded) return;
       if (!this.heldEarly.has(path)) {
         this.heldEarly.add(path);
-        if (row) this.put(path, storedDocOf(path, row));
+        if (row) this.put(path, storedDocOf(row));
       }
     }
     let missed = false;
@@ -271,7 +285,7 @@ export class MemoryCloudBackend {
     }
     for (const [path, row] of rows) {
       changed.add(path);
-      this.put(path, row && storedDocOf(path, row));
+      this.put(path, row && storedDocOf(row));
       if (row) this.seq = Math.max(this.seq, row[0]);
     }
     for (const l of [...this.commitListeners]) l(changed);
@@ -312,21 +326,30 @@ export class MemoryCloudBackend {
     return this.saving;
   }
 
-  private put(path: string, d: StoredDoc | null): void {
+  private put(path: string, d: StoredFields | null): void {
     const coll = parentOf(path);
     const id = idOfPath(path);
+    let m = this.collections.get(coll);
     if (d === null) {
-      const m = this.collections.get(coll);
       m?.delete(id);
       if (m && m.size === 0) this.collections.delete(coll);
       return;
     }
-    let m = this.collections.get(coll);
     if (!m) {
       m = new Map();
-      this.collections.set(coll, m);
+      this.collections.set(ownString(coll), m);
     }
-    m.set(id, d);
+    const held = m.get(id);
+    // The collection's own path and the id already held are shared by each version of the document.
+    const doc = new StoredDoc(held?.collection ?? this.collectionKey(coll), held?.id ?? ownString(id), d.data, d.version, d.createTime, d.updateTime);
+    m.set(doc.id, doc);
+  }
+
+  /** The collection's path as the map of collections holds it. */
+  private collectionKey(coll: string): string {
+    for (const d of this.collections.get(coll)?.values() ?? []) return d.collection;
+    for (const k of this.collections.keys()) if (k === coll) return k;
+    return coll;
   }
 
   /** The committed document, bypassing the rules. */
@@ -401,18 +424,12 @@ export class MemoryCloudBackend {
       const old = this.stored(path);
       if (data === null) this.put(path, null);
       else {
-        this.put(path, {
-          path,
-          id: idOfPath(path),
-          data,
-          version: ++this.seq,
-          createTime: old?.createTime ?? now,
-          updateTime: now,
-        });
+        this.put(path, { data, version: ++this.seq, createTime: old?.createTime ?? now, updateTime: now });
       }
     }
     const changed = new Set(working.keys());
-    for (const path of changed) this.dirty.add(path);
+    // Only a backend that stores its documents has them to save; another would hold every path written.
+    if (this.options.persistence) for (const path of changed) this.dirty.add(path);
     for (const l of [...this.commitListeners]) l(changed);
     await this.persist();
   }
@@ -628,10 +645,13 @@ export class MemoryCloudClient implements CloudStore {
     let m = this.cache.get(coll);
     if (!m) {
       m = new Map();
-      this.cache.set(coll, m);
+      this.cache.set(ownString(coll), m);
     }
     // Stored fields are never changed in place (every write builds new objects), so sharing is safe.
-    m.set(idOfPath(path), data);
+    // So is the id the backend holds, where a slice of the path would keep the path alive.
+    const id = idOfPath(path);
+    if (m.has(id)) m.set(id, data);
+    else m.set(this.backend.stored(path)?.id ?? ownString(id), data);
   }
 
   /** The cached server state: a document, null when known missing, undefined when never seen. */
