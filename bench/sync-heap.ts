@@ -7,7 +7,7 @@
 //   HEAP_PORT=<free port> npx tsx bench/sync-heap.ts
 // HEAP_PRODUCTS, HEAP_SALES, HEAP_MINUTES: smaller or shorter runs; HEAP_PROFILE_DIR: the
 // seeded profile kept there and reused (each run starts on a copy); HEAP_SNAPSHOT=<file>: a heap
-// snapshot of the page at the last sample, for DevTools.
+// snapshot of the page at the last sample, for DevTools; HEAP_LOG=<text>: the page's log lines holding it.
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { numbersFromEnv, PAGE_PROBE } from './app-browser';
@@ -87,6 +87,7 @@ async function main() {
     profileDir: process.env.HEAP_PROFILE_DIR,
     routes: { '/__bench-held': { contentType: 'text/html', body: BARE_PAGE } },
     initScript: PAGE_PROBE,
+    ...(process.env.HEAP_LOG ? { console: (text: string) => text.includes(process.env.HEAP_LOG!) && say(`page: ${text}`) } : {}),
     // Nothing taken as pushed: the next start sends the whole shop.
     seed: { email: 'heap@shop.test', products: PRODUCTS, sales: SALES, days: 365, pushedArgs: [0] },
   };
