@@ -178,16 +178,17 @@ export async function listenSyncedCursor(
   // result arrived as a change, so the whole result need not be read on each snapshot.
   let delivered = cursor;
 
-  // The live query is replaced by one from the cursor once its result holds many documents,
-  // so a whole catalogue pushed or pulled is not kept alive after it was merged. Every write
-  // stamps `syncedAt` with the server's time, after that of any document already merged, so
-  // the new query holds whatever the old one had still to deliver; snapshots of the old one
-  // already waiting are merged all the same.
+  // The live query is replaced by one after the newest document it delivered once its result
+  // holds many, so a whole catalogue pushed or pulled is not kept alive by it. A server snapshot
+  // holds every write committed before it, and each write stamps `syncedAt` with the server's
+  // time, so the new query holds whatever the old one would still have delivered; snapshots of
+  // the old one still waiting are merged all the same, and the stored cursor moves only as they are.
   let current = 0;
   let closed = false;
   let stopCurrent: () => void = () => {};
+  let newestDelivered = cursor;
 
-  const process = async (snap: QuerySnapshot, sub: number) => {
+  const process = async (snap: QuerySnapshot) => {
     const fromServer = !snap.metadata.fromCache;
     if (fromServer) r.lastServerSnapshotAt = clock.nowMillis();
     const docs: DocSnapshot[] = [];
@@ -225,12 +226,19 @@ export async function listenSyncedCursor(
     if (delivered > cursor) {
       cursor = delivered;
       await prefs.setInt(key, cursor);
-      if (sub === current && snap.size > REALTIME_TIMINGS.heldResultMax && !closed) {
-        const old = stopCurrent;
-        subscribe(cursor);
-        stopQuietly(old);
-      }
     }
+  };
+
+  const moveOnIfLarge = (snap: QuerySnapshot, sub: number) => {
+    if (snap.metadata.fromCache || sub !== current || closed) return;
+    for (const change of snap.docChanges()) {
+      const at = change.type === 'removed' ? null : syncedAtMicros(change.doc);
+      if (at !== null && at > newestDelivered) newestDelivered = at;
+    }
+    if (snap.size <= REALTIME_TIMINGS.heldResultMax) return;
+    const old = stopCurrent;
+    subscribe(newestDelivered);
+    stopQuietly(old);
   };
 
   let chain = Promise.resolve();
@@ -241,7 +249,8 @@ export async function listenSyncedCursor(
       q,
       {
         next: (snap) => {
-          chain = chain.then(() => process(snap, sub)).catch((e) => log(deps, `${collection} snapshot failed: ${errorText(e)}`));
+          chain = chain.then(() => process(snap)).catch((e) => log(deps, `${collection} snapshot failed: ${errorText(e)}`));
+          moveOnIfLarge(snap, sub);
         },
         error: (e) => onRealtimeError(deps, e, collection),
       },
