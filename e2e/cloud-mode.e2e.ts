@@ -1,11 +1,12 @@
 // The app in cloud mode on the cloud database's emulator and the sign-in emulator, as a
-// business with a cloud project runs it: a test build names both emulators (and an auth
-// server for the cashier login) in its build variables. The first test that runs starts
-// the emulators, the auth server's link over HTTP, the build and its preview; they are
-// stopped after the last test, or when the run ends. Without the store emulator's
-// package the tests fail with its one-line message.
+// business with a cloud project runs it. Each test starts emulators of its own and the
+// auth server's cashier link over HTTP, while the run's one cloud-mode build is made (or
+// waited for), and serves a copy of that build pointed at them (see cloud-build.ts);
+// all of it is stopped when the test ends, or when the run does. Without the store
+// emulator's package the tests fail with its one-line message.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -13,6 +14,7 @@ import { freePort, type RunningEmulator, startCloudEmulatorOnFreePort } from '..
 import { serveLink } from '../scripts/cloud-link-server';
 import { CloudError, collectionRef, docRef } from '../src/platform/cloud/cloud';
 import { type EmulatorStore, emulatorStore } from '../src/platform/cloud/emulator-stores';
+import { CLOUD_E2E_PROJECT as PROJECT, cloudBuildFor, sharedCloudBuild } from './cloud-build';
 import { branchesPushed, budgetLeft, type E2eTest, expectText, followBudget, waitUntil, serveAppFiles } from './harness';
 import { passSetupGate, type SeedHooks } from './shop-sale.e2e';
 import { attendantSignsIn } from './start';
@@ -20,7 +22,6 @@ import { addCashier, saleOutboxEmpty } from './two-devices.e2e';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = resolve(ROOT, 'e2e/.out');
-const PROJECT = 'demo-tovan-cloud-e2e';
 const PHONE = { width: 360, height: 740 };
 
 interface CloudModeEnv {
@@ -72,18 +73,11 @@ async function waitFor(url: string, ms: number, what: string): Promise<void> {
   }
 }
 
-function run(dir: string, name: string, command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  const child = startLogged(dir, name, command, args, env);
-  return new Promise((ok, fail) =>
-    child.once('exit', (code) => (code === 0 ? ok() : fail(new Error(`${command} ${args.join(' ')} failed (${code}); see ${dir}/${name}.log`)))),
-  );
-}
-
-/** Ports: E2E_CLOUD_MODE_PORT and the five after it when set (machines that hand out port ranges), else free ones. */
+/** Ports: E2E_CLOUD_MODE_PORT and the four after it when set (machines that hand out port ranges), else free ones. */
 async function ports(): Promise<number[]> {
   const base = Number(process.env.E2E_CLOUD_MODE_PORT);
-  if (Number.isInteger(base) && base > 0) return [0, 1, 2, 3, 4, 5].map((i) => base + i);
-  return Promise.all([0, 1, 2, 3, 4, 5].map(() => freePort()));
+  if (Number.isInteger(base) && base > 0) return [0, 1, 2, 3, 4].map((i) => base + i);
+  return Promise.all([0, 1, 2, 3, 4].map(() => freePort()));
 }
 
 /** The cloud database emulator on `port`, or on another free port when it could not take that one (parallel workers pick free ports at once). */
@@ -93,11 +87,12 @@ function startStore(port: number, dir: string): Promise<RunningEmulator> {
 
 async function startEnv(): Promise<CloudModeEnv> {
   mkdirSync(OUT, { recursive: true });
-  // Each test starts its own cloud: the browser suite runs tests in parallel workers, so
-  // logs, emulator config and the build live in a folder of this run's own.
+  // The browser suite runs tests in parallel workers: logs, emulator config and the
+  // served copy of the build live in a folder of this test's own.
   const dir = mkdtempSync(resolve(OUT, 'cloud-mode-'));
-  const [appPort, storePort, authPort, hubPort, logPort, linkPort] = await ports();
+  const [appPort, storePort, authPort, hubPort, logPort] = await ports();
   const appUrl = `http://127.0.0.1:${appPort}`;
+  const authUrl = `http://127.0.0.1:${authPort}`;
   const started = Date.now();
   // Whatever started is stopped again, also when a later step fails.
   const stops: (() => Promise<void> | void)[] = [];
@@ -111,41 +106,32 @@ async function startEnv(): Promise<CloudModeEnv> {
     }
   };
   try {
-    const store = await startStore(storePort, dir);
-    stops.push(() => store.stop());
+    // Both emulators start while the build is made or waited for.
+    const storeStart = startStore(storePort, dir);
+    stops.push(async () => (await storeStart.catch(() => null))?.stop());
     const config = resolve(dir, 'firebase.cloud-mode.json');
     writeFileSync(config, JSON.stringify({ emulators: { auth: { host: '127.0.0.1', port: authPort }, hub: { host: '127.0.0.1', port: hubPort }, logging: { host: '127.0.0.1', port: logPort }, ui: { enabled: false } } }));
-    const authEmulator = startLogged(dir, 'cloud-mode-auth', 'npx', ['firebase', 'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', config], { ...process.env, CI: 'true' });
+    const firebaseBin = createRequire(import.meta.url).resolve('firebase-tools/lib/bin/firebase.js');
+    const authEmulator = startLogged(dir, 'cloud-mode-auth', process.execPath, [firebaseBin, 'emulators:start', '--only', 'auth', '--project', PROJECT, '--config', config], { ...process.env, CI: 'true' });
     stops.push(() => stopChild(authEmulator));
-    const admin = emulatorStore({ host: store.host, port: store.port, project: PROJECT }, 'admin');
-    stops.push(() => admin.dispose());
-    const link = await serveLink(admin, appUrl, '127.0.0.1', linkPort);
+    const admin = storeStart.then((s) => emulatorStore({ host: s.host, port: s.port, project: PROJECT }, 'admin'));
+    stops.push(async () => (await admin.catch(() => null))?.dispose());
+    const link = await serveLink(admin, appUrl, '127.0.0.1', 0);
     stops.push(() => link.close());
-    const outDir = resolve(dir, 'dist-cloud');
-    await run(dir, 'cloud-mode-build', 'npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], {
-      ...process.env,
-      VITE_FIREBASE_API_KEY: 'demo-api-key',
-      VITE_FIREBASE_AUTH_DOMAIN: `${PROJECT}.firebaseapp.com`,
-      VITE_FIREBASE_PROJECT_ID: PROJECT,
-      VITE_FIREBASE_APP_ID: 'demo-app',
-      VITE_FIREBASE_AUTH_EMULATOR_URL: `http://127.0.0.1:${authPort}`,
-      VITE_FIREBASE_STORE_EMULATOR_HOST: store.address,
-      VITE_AUTH_SERVER_HOST: `http://127.0.0.1:${linkPort}`,
-      VITE_E2E_HOOKS: '1',
-    });
-    // The harness's own preview of the local-mode build runs meanwhile: a second one needs the lock bypassed.
-    const preview = startLogged(dir, 'cloud-mode-preview', 'npx', ['vite', 'preview', '--outDir', outDir, '--host', '127.0.0.1', '--port', String(appPort), '--strictPort', '--bypass-lock']);
-    stops.push(() => stopChild(preview));
-    await waitFor(`http://127.0.0.1:${authPort}/`, budgetLeft(), 'The sign-in emulator');
-    await waitFor(appUrl, budgetLeft(), 'The cloud-mode preview');
+    const [dist, store] = await Promise.all([sharedCloudBuild(), storeStart, waitFor(authUrl, budgetLeft(), 'The sign-in emulator')]);
+    const outDir = resolve(dir, 'app');
+    stops.push(() => rmSync(outDir, { recursive: true, force: true }));
+    cloudBuildFor(dist, outDir, { authUrl, storeAddress: store.address, linkUrl: `http://127.0.0.1:${link.port}` });
+    const { preview } = await import('vite');
+    const server = await preview({ root: ROOT, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: appPort, strictPort: true } });
+    stops.push(() => server.close());
     console.log(`    cloud mode: emulators, auth server and build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    return { appUrl, authUrl: `http://127.0.0.1:${authPort}`, admin, stop };
+    return { appUrl, authUrl, admin: await admin, stop };
   } catch (e) {
     await stop();
     throw e;
   }
 }
-
 
 /** A phone of its own (storage, network) on the cloud-mode build. */
 async function phone(browser: Browser, env: CloudModeEnv): Promise<{ context: BrowserContext; page: Page }> {
