@@ -92,10 +92,13 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** The sign-in emulator on free ports of its own (emulator, hub, log server); tries new ones when a port was taken first. */
-async function startAuthEmulator(firebaseBin: string, host: string, dir: string, onLink: (line: string) => void): Promise<AuthEmulator> {
+/**
+ * The sign-in emulator on free ports of its own (emulator, hub, log server), its own port
+ * `port` at first when given; tries new ones when a port was taken first.
+ */
+async function startAuthEmulator(firebaseBin: string, host: string, dir: string, onLink: (line: string) => void, planned?: number): Promise<AuthEmulator> {
   for (let attempt = 1; ; attempt++) {
-    const [port, hub, logging] = await Promise.all([freePort(host), freePort(host), freePort(host)]);
+    const [port, hub, logging] = await Promise.all([attempt === 1 && planned ? planned : freePort(host), freePort(host), freePort(host)]);
     const config = join(dir, `firebase-${attempt}.json`);
     writeFileSync(config, JSON.stringify({ emulators: { auth: { host, port }, hub: { host, port: hub }, logging: { host, port: logging }, ui: { enabled: false } } }));
     const logPath = join(dir, `sign-in-emulator-${attempt}.log`);
@@ -192,16 +195,17 @@ async function startPieces(host: string, firebaseBin: string, dir: string, stops
   const link: LinkServer = await serveLink(admin, appUrl, host, 0);
   stops.push(() => link.close());
   const linkUrl = `http://${bracket(host)}:${link.port}`;
-  const authStart = startAuthEmulator(firebaseBin, host, dir, (line) => say(line));
+  const authPort = await freePort(host);
+  const authStart = startAuthEmulator(firebaseBin, host, dir, (line) => say(line), authPort);
   stops.push(async () => (await authStart.catch(() => null))?.stop());
-  const auth = await authStart;
 
-  // The build runs while the store's emulator starts, on the port planned for it; made again if the emulator had to move.
+  // The build runs while both emulators start, on the ports planned for them; made again if one had to move.
   const outDir = join(dir, 'dist');
   const plannedStore = `${bracket(host)}:${storePort}`;
-  const [running] = await Promise.all([store, buildApp(outDir, cloudBuildSettings({ appUrl, authUrl: auth.url, storeAddress: plannedStore, linkUrl }))]);
+  const plannedAuth = `http://${bracket(host)}:${authPort}`;
+  const [running, auth] = await Promise.all([store, authStart, buildApp(outDir, cloudBuildSettings({ appUrl, authUrl: plannedAuth, storeAddress: plannedStore, linkUrl }))]);
   const storeAddress = `${bracket(running.host)}:${running.port}`;
-  if (storeAddress !== plannedStore) await buildApp(outDir, cloudBuildSettings({ appUrl, authUrl: auth.url, storeAddress, linkUrl }));
+  if (storeAddress !== plannedStore || auth.url !== plannedAuth) await buildApp(outDir, cloudBuildSettings({ appUrl, authUrl: auth.url, storeAddress, linkUrl }));
   await admin;
 
   const { preview } = await import('vite');
