@@ -267,8 +267,13 @@ async function cashierInCloud(env: CloudModeEnv, ownerUid: string, username: str
   );
 }
 
-async function cashierSignsIn(page: Page): Promise<void> {
+/** The app opened on a phone, up to its landing screen. */
+async function opened(page: Page): Promise<void> {
   await page.goto('/');
+  await top(page).getByTestId('landing-screen').waitFor();
+}
+
+async function cashierSignsIn(page: Page): Promise<void> {
   await attendantSignsIn(page, { username: 'grace_till', password: 'grace-pass-1', branch: 'Main Street' });
 }
 
@@ -300,12 +305,16 @@ export const cloudModeTests: E2eTest[] = [
       const browser = first.context().browser()!;
       const owner = await phone(browser, env);
       const cashier = await phone(browser, env);
+      // The cashier's phone starts the app while the owner signs up, as a second phone would.
+      const cashierOpened = opened(cashier.page);
+      cashierOpened.catch(() => {});
       try {
         const ownerUid = await ownerWithShop(owner.page, env, 'owner@cloud-mode-two.test');
         await sellSugar(owner.page);
         await addCashier(owner.page);
         await cashierInCloud(env, ownerUid, 'grace_till');
 
+        await cashierOpened;
         await cashierSignsIn(cashier.page);
         await expectText(cashier.page, 'product-grid', 'Sugar 1kg');
         await expectText(cashier.page, 'product-grid', '4 left');
