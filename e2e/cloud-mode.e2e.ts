@@ -73,11 +73,11 @@ async function waitFor(url: string, ms: number, what: string): Promise<void> {
   }
 }
 
-/** Ports: E2E_CLOUD_MODE_PORT and the four after it when set (machines that hand out port ranges), else free ones. */
+/** Ports: E2E_CLOUD_MODE_PORT and the five after it when set (machines that hand out port ranges), else free ones. */
 async function ports(): Promise<number[]> {
   const base = Number(process.env.E2E_CLOUD_MODE_PORT);
-  if (Number.isInteger(base) && base > 0) return [0, 1, 2, 3, 4].map((i) => base + i);
-  return Promise.all([0, 1, 2, 3, 4].map(() => freePort()));
+  if (Number.isInteger(base) && base > 0) return [0, 1, 2, 3, 4, 5].map((i) => base + i);
+  return Promise.all([0, 1, 2, 3, 4, 5].map(() => freePort()));
 }
 
 /** The cloud database emulator on `port`, or on another free port when it could not take that one (parallel workers pick free ports at once). */
@@ -90,7 +90,7 @@ async function startEnv(): Promise<CloudModeEnv> {
   // The browser suite runs tests in parallel workers: logs, emulator config and the
   // served copy of the build live in a folder of this test's own.
   const dir = mkdtempSync(resolve(OUT, 'cloud-mode-'));
-  const [appPort, storePort, authPort, hubPort, logPort] = await ports();
+  const [appPort, storePort, authPort, hubPort, logPort, linkPort] = await ports();
   const appUrl = `http://127.0.0.1:${appPort}`;
   const authUrl = `http://127.0.0.1:${authPort}`;
   const started = Date.now();
@@ -116,7 +116,7 @@ async function startEnv(): Promise<CloudModeEnv> {
     stops.push(() => stopChild(authEmulator));
     const admin = storeStart.then((s) => emulatorStore({ host: s.host, port: s.port, project: PROJECT }, 'admin'));
     stops.push(async () => (await admin.catch(() => null))?.dispose());
-    const link = await serveLink(admin, appUrl, '127.0.0.1', 0);
+    const link = await serveLink(admin, appUrl, '127.0.0.1', linkPort);
     stops.push(() => link.close());
     const [dist, store] = await Promise.all([sharedCloudBuild(), storeStart, waitFor(authUrl, budgetLeft(), 'The sign-in emulator')]);
     const outDir = resolve(dir, 'app');
