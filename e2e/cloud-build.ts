@@ -4,14 +4,14 @@
 // emulators' addresses written over them. Nothing in the app reads an address at run
 // time: a shipped build is made with its real settings and is never rewritten.
 //
-// The first test that needs the build makes it, holding a lock folder; tests in other
-// workers wait for it. The build belongs to the run (its coordinator's process), so a
-// later run builds afresh from the code it tests.
+// The runner starts it as the run begins (and a test run on its own makes it), holding a
+// lock folder; tests in the workers wait for it. The build belongs to the run (its
+// coordinator's process), so a later run builds afresh from the code it tests.
 import { spawn } from 'node:child_process';
 import { cpSync, createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { waitUntil } from './harness';
+import { budgetLeft } from './e2e-test';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = resolve(ROOT, 'e2e/.out');
@@ -101,11 +101,12 @@ export async function sharedCloudBuild(): Promise<string> {
   const failed = join(dir, 'failed');
   mkdirSync(dir, { recursive: true });
   let outcome = '';
-  await waitUntil('the cloud-mode build', async () => {
-    if (existsSync(join(dist, 'index.html'))) return true;
+  const end = Date.now() + budgetLeft();
+  for (;;) {
+    if (existsSync(join(dist, 'index.html'))) break;
     if (existsSync(failed)) {
       outcome = readFileSync(failed, 'utf8');
-      return true;
+      break;
     }
     try {
       mkdirSync(lock);
@@ -118,7 +119,9 @@ export async function sharedCloudBuild(): Promise<string> {
       }
       // A lock whose builder ended without a result is free again.
       if (owner && !alive(owner)) rmSync(lock, { recursive: true, force: true });
-      return false;
+      if (Date.now() > end) throw new Error(`timed out waiting for the cloud-mode build; see ${dir}`);
+      await new Promise((r) => setTimeout(r, 250));
+      continue;
     }
     writeFileSync(join(lock, 'pid'), String(process.pid));
     try {
@@ -128,10 +131,8 @@ export async function sharedCloudBuild(): Promise<string> {
       outcome = (e as Error).message;
       writeFileSync(failed, outcome);
     }
-    return true;
-  }, undefined, 250).catch((e: Error) => {
-    throw new Error(`${e.message}; see ${dir}`);
-  });
+    break;
+  }
   if (outcome) throw new Error(outcome);
   return dist;
 }

@@ -280,6 +280,7 @@ async function cashierSignsIn(page: Page): Promise<void> {
 export const cloudModeTests: E2eTest[] = [
   {
     name: 'cloud mode on the emulators at 360×740: a new owner signs up, sets up a shop and sells; the cloud holds the sale once and the stock',
+    cloudBuild: true,
     async run({ page: first }) {
       const env = await startEnv();
       const { context, page } = await phone(first.context().browser()!, env);
@@ -300,6 +301,7 @@ export const cloudModeTests: E2eTest[] = [
   },
   {
     name: 'cloud mode on the emulators at 360×740: a cashier signs in, sees the stock after the owner’s sale, sells offline, comes back; both pages end with both sales and one stock',
+    cloudBuild: true,
     async run({ page: first }) {
       const env = await startEnv();
       const browser = first.context().browser()!;

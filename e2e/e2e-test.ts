@@ -23,6 +23,8 @@ export interface E2eTest {
    * seconds of a core apiece, beside the test.
    */
   serviceWorker?: boolean;
+  /** The test serves the run's one cloud-mode build (cloud-build.ts): begun as the run starts, the test handed out once it is made. */
+  cloudBuild?: boolean;
 }
 
 // The running test's end, set by the runner (one test at a time per worker process).

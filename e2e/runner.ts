@@ -23,6 +23,7 @@ import { dirname, join, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { budgetLeft, closedPagesShown, type E2eTest, findChromium, ownContexts, pageText, setTestDeadline } from './e2e-test';
 import { failOnCspViolations } from './csp';
+import { sharedCloudBuild } from './cloud-build';
 
 // The one built app every worker serves (a test build: npm run test:e2e makes it).
 const DIST = resolve(process.env.E2E_DIST ?? 'dist');
@@ -124,6 +125,17 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
   const load = startLoad(Number(process.env.E2E_LOAD || 0));
   console.log(`${total} browser tests in ${workers} workers${load.count ? `, ${load.count} busy processes beside them (E2E_LOAD)` : ''}; load average ${loadText()}`);
 
+  // The cloud tests' one build runs beside the first tests; they are handed out once it is made
+  // (or when nothing else is left), so none spends its time waiting for it.
+  let cloudBuildMade = !chosen.some((i) => tests[i].cloudBuild);
+  if (!cloudBuildMade) {
+    const t0 = Date.now();
+    void sharedCloudBuild().then(
+      () => console.log(`  cloud-mode build made in ${((Date.now() - t0) / 1000).toFixed(1)} s`),
+      (e: Error) => console.log(`  the cloud-mode build failed: ${e.message}`),
+    ).finally(() => (cloudBuildMade = true));
+  }
+
   const results: Result[] = [];
   const slots: Slot[] = [];
   /** When each worker was told there was nothing more to run. */
@@ -143,7 +155,8 @@ async function runCoordinator(tests: E2eTest[]): Promise<number> {
   };
 
   const feed = (slot: Slot) => {
-    const index = queue.shift();
+    const other = cloudBuildMade ? 0 : queue.findIndex((i) => !tests[i].cloudBuild);
+    const index = queue.splice(Math.max(0, other), 1)[0];
     if (index === undefined) {
       slot.current = null;
       finishedAt.set(slot.id, Date.now());
