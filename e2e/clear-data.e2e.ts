@@ -76,7 +76,8 @@ export async function signInOwnerAgain(page: Page, email: string) {
     'the owner sign-in to open',
     async () => {
       if (await field.isVisible()) return true;
-      if (await owner.isVisible()) await owner.click();
+      // One tap a round: the button may go with the landing it was on, and the next round looks again.
+      if (await owner.isVisible()) await owner.click({ timeout: 5_000 }).catch(() => {});
       return false;
     },
     undefined,
