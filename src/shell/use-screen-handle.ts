@@ -1,4 +1,4 @@
-import { useContext, useEffect, useMemo, useRef } from 'react';
+import { useContext, useLayoutEffect, useMemo, useRef } from 'react';
 import { AppUiContext } from './app-context';
 import type { ScreenHandle } from './message-bar';
 
@@ -6,7 +6,9 @@ import type { ScreenHandle } from './message-bar';
 export function useScreenHandle(): ScreenHandle {
   const ui = useContext(AppUiContext);
   const mounted = useRef(false);
-  useEffect(() => {
+  // Set as the screen is committed, before it is painted: a tap on the drawn screen can be
+  // handled before React's passive effects run, and that tap must not count as on a screen gone.
+  useLayoutEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
