@@ -30,10 +30,13 @@ export const qrOrderTests: E2eTest[] = [
         await kitchenSignsIn(kitchen, cloud.url);
         // Its online probe has no internet here, so the empty list may be the offline one.
         await top(kitchen).getByText(/All caught up|No pending orders/).waitFor();
-        // The kitchen is the device that imports: the owner's phone leaves the app.
-        await owner.goto('about:blank');
         const ownerUid = cloud.backend.peek('public_cashiers/grace_till')?.ownerUid;
         if (typeof ownerUid !== 'string') throw new Error('no owner uid in the cashier directory');
+        // A guest orders only from a published menu, and the owner's phone publishes it a
+        // while after its start: it must be in the cloud before that phone leaves the app.
+        await until('the public menu with the three dishes', () => (cloud.backend.peek(`public_menus/${ownerUid}`)?.items as unknown[] | undefined)?.length === 3);
+        // The kitchen is the device that imports: the owner's phone leaves the app.
+        await owner.goto('about:blank');
         const guest = cloud.backend.client(null);
         const ref = await guest.addDoc(collectionRef('public_orders'), {
           status: 'new',

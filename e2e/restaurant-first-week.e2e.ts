@@ -81,6 +81,8 @@ async function cloudSale(cloud: CloudServer, what: string, ok: (doc: Record<stri
 async function guestOrders(cloud: CloudServer, table: string, items: { name: string; quantity: number; price: number }[]) {
   const ownerUid = cloud.backend.peek('public_cashiers/grace_till')?.ownerUid;
   if (typeof ownerUid !== 'string') throw new Error('no owner uid in the cashier directory');
+  // The order page reads the published menu first; the owner's phone publishes it a while after its start.
+  await waitUntil('the public menu in the cloud', () => cloud.backend.peek(`public_menus/${ownerUid}`) !== null);
   const total = items.reduce((n, i) => n + i.quantity * i.price, 0);
   await cloud.backend.client(null).addDoc(collectionRef('public_orders'), { status: 'new', ownerUid, branchId: 'b-main', tableName: table, totalAmount: total, items });
 }
