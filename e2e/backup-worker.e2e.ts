@@ -66,12 +66,6 @@ async function scanning(page: Page): Promise<void> {
   await waitUntil('the worker scanning the products', () => onProducts(page), undefined, 20);
 }
 
-/** Starts a full scan and waits until the worker is reading the products. */
-async function scanUnderway(page: Page): Promise<void> {
-  await hook(page, 'startBackupScan');
-  await scanning(page);
-}
-
 /**
  * Settings → "Clear local data" → "Continue", with `during` running from just ahead of
  * "Continue" until the data is cleared; "Clear anyway" if the upload before it fails.
@@ -163,8 +157,10 @@ export const backupWorkerTests: E2eTest[] = [
       // one round after another, each asked during the walk extending it, so the walk
       // never ends of itself when the flush before the wipe has its round and the clearing
       // stops the backup. The page asks itself: a loaded machine's round trips would leave gaps.
+      // The "Continue" tap races this, so nothing here waits to see the walk on the products:
+      // on a loaded machine they can pass between two looks, or the wipe come first. The log
+      // of the stopped scan below tells that a walk was under way.
       const clearedAt = await clearLocalDataWhile(page, async (cleared) => {
-        await scanUnderway(page);
         await page.evaluate(() => {
           const hooks = (window as unknown as { __tovanE2e: EngineHooks }).__tovanE2e;
           void (async () => {
