@@ -116,6 +116,10 @@ async function startEnv(): Promise<CloudModeEnv> {
     stops.push(() => stopChild(authEmulator));
     const admin = storeStart.then((s) => emulatorStore({ host: s.host, port: s.port, project: PROJECT }, 'admin'));
     stops.push(async () => (await admin.catch(() => null))?.dispose());
+    // A fresh emulator answers its first write and listen only after seconds of its own
+    // start-up work; done here, that overlaps the phones' opening and the owner's sign-up.
+    const warmed = admin.then((a) => warmUp(a.store)).catch(() => {});
+    stops.push(() => warmed);
     const link = await serveLink(admin, appUrl, '127.0.0.1', linkPort);
     stops.push(() => link.close());
     const [dist, store] = await Promise.all([sharedCloudBuild(), storeStart, waitFor(authUrl, budgetLeft(), 'The sign-in emulator')]);
@@ -130,6 +134,21 @@ async function startEnv(): Promise<CloudModeEnv> {
   } catch (e) {
     await stop();
     throw e;
+  }
+}
+
+/** One write to a path of its own, heard back through a listener. */
+async function warmUp(store: EmulatorStore['store']): Promise<void> {
+  const ref = docRef('e2e_warmup', 'first');
+  let off = () => {};
+  const heard = new Promise<void>((done) => {
+    off = store.onDocSnapshot(ref, { next: (d) => d.exists() && done(), error: () => done() });
+  });
+  try {
+    await store.setDoc(ref, { at: Date.now() });
+    await heard;
+  } finally {
+    off();
   }
 }
 
