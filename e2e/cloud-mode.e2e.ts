@@ -138,7 +138,7 @@ async function startEnv(): Promise<CloudModeEnv> {
 }
 
 /** One write to a path of its own, heard back through a listener. */
-async function warmUp(store: EmulatorStore['store']): Promise<void> {
+export async function warmUp(store: EmulatorStore['store']): Promise<void> {
   const ref = docRef('e2e_warmup', 'first');
   let off = () => {};
   const heard = new Promise<void>((done) => {

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { START_CLOUD_PROJECT } from '../scripts/start-cloud';
 import { collectionRef } from '../src/platform/cloud/cloud';
 import { emulatorStore } from '../src/platform/cloud/emulator-stores';
-import { createCloudOwnerAccount, serverRead } from './cloud-mode.e2e';
+import { createCloudOwnerAccount, serverRead, warmUp } from './cloud-mode.e2e';
 import { type E2eTest, followBudget, waitUntil } from './harness';
 import { DISHES, guestOrders, kitchenMarksReady, openDashboardWithMenu, restaurantStaffSignsIn, wizardWithWaiter } from './one-phone.e2e';
 import { top } from './owner-setup.e2e';
@@ -121,6 +121,8 @@ export const startCloudTests: E2eTest[] = [
       const started = await startCloud();
       const pages: Page[] = [];
       const admin = emulatorStore({ ...started.store, project: START_CLOUD_PROJECT }, 'admin');
+      // The fresh emulator's first answer takes seconds of its own: that overlaps the owner's sign-up.
+      const warmed = warmUp(admin.store).catch(() => {});
       let stopped = false;
       try {
         const owner = await phone(browser, started.appUrl);
@@ -178,6 +180,7 @@ export const startCloudTests: E2eTest[] = [
         await guest.getByText('Your order is ready.').waitFor();
 
         for (const p of pages.splice(0)) await p.context().close();
+        await warmed;
         await admin.dispose();
         await stopCloud(started);
         stopped = true;
