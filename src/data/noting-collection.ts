@@ -1,7 +1,7 @@
 // A write transaction's collection seen through a wrapper that keeps some fact of each
 // record it reads (a sale's late-change row, a record's running-totals share): the reads
 // note what they return, queries pass through, and the writes are the wrapper's own.
-import type { Query, WriteCollection } from '../platform/localdb/localdb';
+import type { CollectionSchema, Query, WriteCollection, WriteOptions } from '../platform/localdb/localdb';
 
 export abstract class NotingCollection<T extends { id: number }> {
   constructor(protected readonly c: WriteCollection<T>) {}
@@ -51,4 +51,24 @@ export abstract class NotingCollection<T extends { id: number }> {
   count(): Promise<number> {
     return this.c.count();
   }
+}
+
+/**
+ * A write's options with `added` in its scope when the scope holds a collection `watches`
+ * names and not `added` yet; the widened scope is kept per scope, so a write's options
+ * made once are widened once.
+ */
+export function scopeWidener(watches: (name: string) => boolean, added: CollectionSchema): (opts: WriteOptions | undefined) => WriteOptions | undefined {
+  const widened = new WeakMap<readonly CollectionSchema[], readonly CollectionSchema[]>();
+  return (opts) => {
+    const scope = opts?.scope;
+    if (!scope) return opts;
+    let wide = widened.get(scope);
+    if (!wide) {
+      const writes = scope.some((s) => watches(s.name)) && !scope.some((s) => s.name === added.name);
+      wide = writes ? [...scope, added] : scope;
+      widened.set(scope, wide);
+    }
+    return wide === scope ? opts : { ...opts, scope: wide };
+  };
 }

@@ -17,11 +17,10 @@ import {
   type PutAllOptions,
   UNASSIGNED_ID,
   type WriteCollection,
-  type WriteOptions,
   withWrite,
   type WriteTx,
 } from '../platform/localdb/localdb';
-import { NotingCollection } from './noting-collection';
+import { NotingCollection, scopeWidener } from './noting-collection';
 import { type Expense, expenseSchema } from './records/expense';
 import { isMarkedService, type Product, productSchema } from './records/product';
 import { type RunningTotal, runningTotalSchema } from './records/running-total';
@@ -273,20 +272,9 @@ class TalliedTx implements WriteTx {
 }
 
 const TALLIED_NAMES = new Set(SHARES.keys());
-const widened = new WeakMap<readonly CollectionSchema[], readonly CollectionSchema[]>();
 
 /** A scope that writes tallied rows also holds the totals. */
-function widen(opts: WriteOptions | undefined): WriteOptions | undefined {
-  const scope = opts?.scope;
-  if (!scope) return opts;
-  let wide = widened.get(scope);
-  if (!wide) {
-    const tallied = scope.some((s) => TALLIED_NAMES.has(s.name)) && !scope.some((s) => s.name === runningTotalSchema.name);
-    wide = tallied ? [...scope, runningTotalSchema as CollectionSchema] : scope;
-    widened.set(scope, wide);
-  }
-  return wide === scope ? opts : { ...opts, scope: wide };
-}
+const widen = scopeWidener((name) => TALLIED_NAMES.has(name), runningTotalSchema as CollectionSchema);
 
 /**
  * The database whose write transactions keep the running totals. An instance opened

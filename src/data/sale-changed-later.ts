@@ -17,11 +17,10 @@ import {
   type RecordOf,
   UNASSIGNED_ID,
   type WriteCollection,
-  type WriteOptions,
   withWrite,
   type WriteTx,
 } from '../platform/localdb/localdb';
-import { NotingCollection } from './noting-collection';
+import { NotingCollection, scopeWidener } from './noting-collection';
 import { type Sale, saleReadView, saleSchema } from './records/sale';
 import { type SaleChangedLater, saleChangedLaterSchema } from './records/sale-changed-later';
 import { syncMarkerSchema } from './records/sync-marker';
@@ -201,20 +200,8 @@ class KeptTx implements WriteTx {
   }
 }
 
-const widened = new WeakMap<readonly CollectionSchema[], readonly CollectionSchema[]>();
-
 /** A scope that writes sales also holds their rows. */
-function widen(opts: WriteOptions | undefined): WriteOptions | undefined {
-  const scope = opts?.scope;
-  if (!scope) return opts;
-  let wide = widened.get(scope);
-  if (!wide) {
-    const writesSales = scope.some((s) => s.name === saleSchema.name) && !scope.some((s) => s.name === saleChangedLaterSchema.name);
-    wide = writesSales ? [...scope, saleChangedLaterSchema as CollectionSchema] : scope;
-    widened.set(scope, wide);
-  }
-  return wide === scope ? opts : { ...opts, scope: wide };
-}
+const widen = scopeWidener((name) => name === saleSchema.name, saleChangedLaterSchema as CollectionSchema);
 
 /** The database whose write transactions keep the sales' rows. An instance opened without the rows is handed back as it is. */
 export function withSalesChangedLater(db: LocalDatabase): LocalDatabase {
