@@ -10,6 +10,8 @@ import type { AppConfig } from './platform/config/config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
 import { BrowserPreferences, LOCAL_AUTH_PREFS_PREFIX } from './platform/prefs/browser-prefs';
+import { DEFAULT_CURRENCY } from './shell/format';
+import { warmNumberFormats } from './shell/money-units';
 
 const root = createRoot(rootElement());
 // Without its ports (storage blocked, say) the app cannot even show its gate. The error
@@ -32,8 +34,12 @@ const fail = (e: unknown) => {
       ),
   );
 };
-const startApp = (config: AppConfig, early: EarlyLanding | null) =>
-  import('./app/FullApp').then(({ startFullApp }) => startFullApp(root, { config, appControl: new BrowserAppControl(), early })).catch(fail);
+const startApp = (config: AppConfig, early: EarlyLanding | null) => {
+  const app = import('./app/FullApp');
+  // The page is idle while the app's script arrives: the formats' set-up is done then.
+  warmNumberFormats(DEFAULT_CURRENCY);
+  return app.then(({ startFullApp }) => startFullApp(root, { config, appControl: new BrowserAppControl(), early })).catch(fail);
+};
 
 /**
  * Local mode keeps its sign-in state in the preferences, so who is signed in is read

@@ -29,7 +29,20 @@ const HIT_AREA = {
   },
 } as const;
 
+// A theme costs about 10 ms to build on a cheap phone; the app's root and the light
+// pages share the one built for each setting instead of building it again.
+const built = new Map<boolean, Theme>();
+
 export function buildTheme(dark: boolean): Theme {
+  let theme = built.get(dark);
+  if (!theme) {
+    theme = makeTheme(dark);
+    built.set(dark, theme);
+  }
+  return theme;
+}
+
+function makeTheme(dark: boolean): Theme {
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',
