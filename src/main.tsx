@@ -10,8 +10,6 @@ import type { AppConfig } from './platform/config/config';
 import { reloadPage, rootElement, startupFaultFromUrl } from './platform/dom/dom';
 import { errorText } from './platform/logger/logger';
 import { BrowserPreferences, LOCAL_AUTH_PREFS_PREFIX } from './platform/prefs/browser-prefs';
-import { DEFAULT_CURRENCY } from './shell/format';
-import { warmNumberFormats } from './shell/money-units';
 
 const root = createRoot(rootElement());
 // Without its ports (storage blocked, say) the app cannot even show its gate. The error
@@ -36,10 +34,23 @@ const fail = (e: unknown) => {
 };
 const startApp = (config: AppConfig, early: EarlyLanding | null) => {
   const app = import('./app/FullApp');
-  // The page is idle while the app's script arrives: the formats' set-up is done then.
-  warmNumberFormats(DEFAULT_CURRENCY);
+  warmFormats();
   return app.then(({ startFullApp }) => startFullApp(root, { config, appControl: new BrowserAppControl(), early })).catch(fail);
 };
+
+/**
+ * The page's first number and date formats cost about 25 ms each while the engine
+ * loads its locale data. Done while the page waits for the app's script, the till's
+ * first prices and dates no longer pay it inside the task that draws them.
+ */
+function warmFormats(): void {
+  try {
+    new Intl.NumberFormat('en-US', { style: 'currency', currency: 'USD' }).resolvedOptions();
+    new Intl.DateTimeFormat().resolvedOptions();
+  } catch {
+    // nothing to set up
+  }
+}
 
 /**
  * Local mode keeps its sign-in state in the preferences, so who is signed in is read

@@ -21,20 +21,6 @@ export function moneyDigits(currency: string): number {
   return digits;
 }
 
-/**
- * The first number or date format of a page costs about 25 ms each while the engine
- * loads its locale data; done while the page waits for its next script, the first
- * screen's prices and dates no longer pay it inside the task that draws them.
- */
-export function warmNumberFormats(currency: string): void {
-  moneyDigits(currency);
-  try {
-    new Intl.DateTimeFormat().resolvedOptions();
-  } catch {
-    // nothing to warm
-  }
-}
-
 /** The amount to the currency's smallest unit, halves away from zero; never -0. Not-finite amounts stay as they are. */
 export function roundMoney(currency: string, amount: number): number {
   if (!Number.isFinite(amount)) return amount;
