@@ -19,22 +19,6 @@ interface Step {
   root: string;
 }
 
-/** Libraries whose index re-exports every part: the path of the index, and the parts every user needs. */
-const BARRELS = [{ specifier: '@mui/material', file: '/node_modules/@mui/material/index.mjs', always: ['styles', 'utils', 'colors'] }] as const;
-
-/** The names a module's code imports from the specifier (`import { A, B as C } from 'x'`): A and B. */
-export function namesImported(code: string, specifier: string): string[] {
-  const out: string[] = [];
-  const quoted = specifier.replace(/[/\\^$.*+?()[\]{}|]/g, '\\$&');
-  for (const m of code.matchAll(new RegExp(`import\\s*\\{([^}]*)\\}\\s*from\\s*['"]${quoted}['"]`, 'g'))) {
-    for (const part of m[1].split(',')) {
-      const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0].trim();
-      if (name) out.push(name);
-    }
-  }
-  return out;
-}
-
 /**
  * The plugin that reads the module graph, and the chunk groups it fills (for the
  * build's output options). What the entry reaches stays where the automatic split
@@ -50,46 +34,14 @@ export function startChunks(rootDir: string, entry: string, steps: readonly Step
       const reach = (root: string, skip: Set<string>) => {
         const found = new Set<string>();
         const stack = [resolve(rootDir, root)];
-        // A barrel imports every part of its library; a step takes only the parts its modules name.
-        const barrels = new Map<string, Set<string>>();
-        const named = new Map<string, Set<string>>();
-        const drain = () => {
-          while (stack.length > 0) {
-            const id = stack.pop()!;
-            const barrel = BARRELS.find((b) => id.endsWith(b.file));
-            // A barrel an earlier step holds still leads to the parts this step names first.
-            if (barrel) {
-              if (!barrels.has(id)) barrels.set(id, new Set(barrel.always));
-              if (!skip.has(id)) found.add(id);
-              continue;
-            }
-            if (found.has(id) || skip.has(id)) continue;
-            const info = this.getModuleInfo(id);
-            if (!info) continue;
-            found.add(id);
-            for (const b of BARRELS) for (const name of namesImported(info.code ?? '', b.specifier)) {
-              if (!named.has(b.specifier)) named.set(b.specifier, new Set());
-              named.get(b.specifier)!.add(name);
-            }
-            // Static imports only: what an import() brings stays in its own chunk.
-            stack.push(...info.importedIds);
-          }
-        };
-        drain();
-        // Each part a module names may name more: until nothing new is reached.
-        for (let grew = true; grew; ) {
-          grew = false;
-          for (const [id, taken] of barrels) {
-            const barrel = BARRELS.find((b) => id.endsWith(b.file))!;
-            const names = named.get(barrel.specifier) ?? new Set<string>();
-            for (const part of this.getModuleInfo(id)?.importedIds ?? []) {
-              const dir = part.slice(id.length - 'index.mjs'.length).split('/')[0];
-              if (found.has(part) || skip.has(part) || !(taken.has(dir) || names.has(dir))) continue;
-              stack.push(part);
-              grew = true;
-            }
-          }
-          drain();
+        while (stack.length > 0) {
+          const id = stack.pop()!;
+          if (found.has(id) || skip.has(id)) continue;
+          const info = this.getModuleInfo(id);
+          if (!info) continue;
+          found.add(id);
+          // Static imports only: what an import() brings stays in its own chunk.
+          stack.push(...info.importedIds);
         }
         return found;
       };
