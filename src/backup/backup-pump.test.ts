@@ -6,7 +6,7 @@ import type { HttpClient, HttpRequest } from '../platform/http/http';
 import { UNASSIGNED_ID } from '../platform/localdb/localdb';
 import type { TestServer } from '../platform/http/test-server';
 import { BackupApi, BackupServiceError } from './backup-api';
-import { backoffSeconds, isTransientFailure, isWholeBatchConfirmed, type PumpDeps, UNCONFIRMED_BATCH, UploadPump } from './backup-pump';
+import { backoffSeconds, isTransientFailure, isWholeBatchConfirmed, type PumpDeps, UNCONFIRMED_BATCH, uploadBatchText, uploadLineText, UploadPump } from './backup-pump';
 import { BACKUP_LAST_ERROR_KEY, BACKUP_LAST_OK_KEY } from './backup-prefs';
 import { BATCH_CANDIDATE_LIMIT } from './backup-database';
 import { type BackupEvent, backupEventsCollection, backupRecordPagesCollection, backupRecordsCollection } from './backup-records';
@@ -124,6 +124,55 @@ describe('back-off and confirmation rules', () => {
     [{ ok: true, records: '' }, false],
     [{ ok: true, records: [3] }, false],
   ])('reply %j confirms 3 lines: %s', (reply, want) => expect(isWholeBatchConfirmed(reply, 3)).toBe(want));
+});
+
+describe('upload lines as text', () => {
+  const ev = (payload: string, p: Partial<BackupEvent> = {}): BackupEvent => ({
+    id: 7,
+    businessId: 'u',
+    category: 'sales',
+    recordKey: 'sales:d1-7',
+    version: 12,
+    updatedAt: 34,
+    createdAt: 1,
+    deleted: false,
+    payload,
+    branchId: 'B"1',
+    amount: 1_234_567.5,
+    balance: -2,
+    attempts: 0,
+    nextAttemptAt: 0,
+    lastError: '',
+    batchId: 'b1',
+    ...p,
+  });
+  // What the line was when each payload was parsed into it and encoded again.
+  const parsedLine = (e: BackupEvent) => {
+    let p: { ref?: unknown; data?: unknown } = {};
+    try {
+      p = JSON.parse(e.payload) as typeof p;
+    } catch {
+      // none
+    }
+    return { k: e.recordKey, v: e.version, t: e.updatedAt, d: e.deleted, b: e.branchId, a: e.amount, l: e.balance, ref: p?.ref ?? null, data: p?.data ?? null };
+  };
+  const scanPayload = `{"data":${JSON.stringify({ id: 7, name: 'Tea "gold", 1kg', ref: { ref: 1 }, items: [{ productId: 3 }], note: ',"ref":{' })},"ref":${JSON.stringify({ customerId: 'customers:0702', 'items.productId': ['products:P5', null] })}}`;
+  it.each([
+    ['a scan payload with nested refs and tricky text', scanPayload],
+    ['an import payload', JSON.stringify({ data: { id: 1, name: '\u2028 ünï' }, ref: {} })],
+    ['a deletion', ''],
+    ['a payload that is not JSON', '{"data":{"id":1'],
+    ['a payload without references', '{"data":{"id":1}}'],
+    ['a payload of another shape', '{"other":1}'],
+  ])('%s reads back as the parsed line', (_, payload) => {
+    const e = ev(payload, { deleted: payload === '' });
+    expect(JSON.parse(uploadLineText(e))).toEqual(parsedLine(e));
+  });
+
+  it('joins the lines into the batch body the service reads', () => {
+    const events = [ev(scanPayload), ev('', { recordKey: 'sales:gone', deleted: true })];
+    expect(JSON.parse(uploadBatchText('dev-1', events))).toEqual({ deviceId: 'dev-1', batchId: 'b1', category: 'sales', schema: 1, records: events.map(parsedLine) });
+  });
 });
 
 describe.each(THREADS)('pump against the loopback stand-in, on the %s', (thread) => {

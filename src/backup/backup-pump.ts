@@ -94,21 +94,40 @@ function batchOf(events: readonly BackupEvent[]): BackupEvent[] {
   return batch;
 }
 
-function uploadLine(e: BackupEvent): JsonObject {
-  let ref: unknown = null;
-  let data: unknown = null;
-  if (e.payload) {
+/** An upload line's content: the payload's references and data, null where it has none. */
+function parsedContent(payload: string): { ref: unknown; data: unknown } {
+  if (payload) {
     try {
-      const p: unknown = JSON.parse(e.payload);
-      if (p && typeof p === 'object' && !Array.isArray(p)) {
-        ref = (p as JsonObject).ref ?? null;
-        data = (p as JsonObject).data ?? null;
-      }
+      const p: unknown = JSON.parse(payload);
+      if (p && typeof p === 'object' && !Array.isArray(p)) return { ref: (p as JsonObject).ref ?? null, data: (p as JsonObject).data ?? null };
     } catch {
       // sent without content
     }
   }
-  return { k: e.recordKey, v: e.version, t: e.updatedAt, d: e.deleted, b: e.branchId, a: e.amount, l: e.balance, ref, data };
+  return { ref: null, data: null };
+}
+
+/** Every payload the scan and imports queue is this object text; its members go into the line as they are. */
+const PAYLOAD_HEAD = '{"data":';
+const PAYLOAD_REF = ',"ref":{';
+
+/**
+ * One upload line as JSON text. A payload the scan wrote ({"data": …, "ref": …}) is
+ * joined into the line as text: parsing a record only to encode it again is most of an
+ * upload's work. Any other payload is read as before.
+ */
+export function uploadLineText(e: BackupEvent): string {
+  const p = e.payload;
+  const head = JSON.stringify({ k: e.recordKey, v: e.version, t: e.updatedAt, d: e.deleted, b: e.branchId, a: e.amount, l: e.balance });
+  if (p.startsWith(PAYLOAD_HEAD) && p.endsWith('}}') && p.lastIndexOf(PAYLOAD_REF) > PAYLOAD_HEAD.length) return `${head.slice(0, -1)},${p.slice(1)}`;
+  const { ref, data } = parsedContent(p);
+  return `${head.slice(0, -1)},"ref":${JSON.stringify(ref)},"data":${JSON.stringify(data)}}`;
+}
+
+/** The batch body of these events as JSON text: the lines' texts joined, none parsed again. */
+export function uploadBatchText(deviceId: string, events: readonly BackupEvent[]): string {
+  const head = JSON.stringify({ deviceId, batchId: events[0].batchId ?? '', category: events[0].category, schema: 1 });
+  return `${head.slice(0, -1)},"records":[${events.map(uploadLineText).join(',')}]}`;
 }
 
 export class UploadPump {
@@ -256,15 +275,9 @@ export class UploadPump {
   /** Posts the batch of these events; throws unless the service confirmed every line. */
   private async send(events: readonly BackupEvent[]): Promise<void> {
     const { service, prefs } = this.deps;
-    const batch = {
-      deviceId: service.deviceId,
-      batchId: events[0].batchId ?? '',
-      category: events[0].category,
-      schema: 1,
-      records: events.map(uploadLine),
-    };
+    const body = uploadBatchText(service.deviceId, events);
     await prefs.setInt(BACKUP_LAST_ATTEMPT_KEY, service.clock.nowMillis());
-    const reply = await this.postUpload(batch);
+    const reply = await this.postUpload(service.deviceId, body);
     if (!isWholeBatchConfirmed(reply, events.length)) throw new BackupServiceError(UNCONFIRMED_BATCH, 502);
   }
 
@@ -317,15 +330,15 @@ export class UploadPump {
     await this.tellFailure(e, stored);
   }
 
-  /** Compresses and sends one batch; throws `BackupServiceError` on any failure. */
-  async postUpload(batch: JsonObject): Promise<JsonObject> {
-    const bytes = new TextEncoder().encode(JSON.stringify(batch));
+  /** Compresses and sends one batch, given as its JSON text; throws `BackupServiceError` on any failure. */
+  private async postUpload(deviceId: string, text: string): Promise<JsonObject> {
+    const bytes = new TextEncoder().encode(text);
     const digest = toHex(await this.deps.crypto.sha256(bytes));
     const body = gzipSync(bytes, { level: 6 });
     try {
       return await this.deps.api.backupRequest('POST', UPLOAD_PATH, {
         rawBody: body,
-        headers: { 'x-device-id': String(batch.deviceId ?? ''), 'x-encoding': 'gzip', 'x-content-sha256': digest },
+        headers: { 'x-device-id': deviceId, 'x-encoding': 'gzip', 'x-content-sha256': digest },
         timeoutMs: UPLOAD_TIMEOUT_MS,
       });
     } catch (e) {
