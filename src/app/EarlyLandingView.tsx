@@ -28,7 +28,13 @@ export function EarlyLandingView({ early, onShown }: { early: EarlyLanding; onSh
     onShown();
   }, [onShown]);
   return (
-    <div data-testid="landing-screen">
+    <div
+      data-testid="landing-screen"
+      onPointerDown={(e) => early.pressed(e.pointerId)}
+      onPointerUp={(e) => early.released(e.pointerId)}
+      onPointerCancel={(e) => early.released(e.pointerId)}
+      onPointerLeave={(e) => early.released(e.pointerId)}
+    >
       {pending !== null && (
         <>
           <style>{WAITING_LOOK}</style>

@@ -131,6 +131,7 @@ export async function startFullApp(root: Root, { config, appControl, early }: Fu
   void app.gate.start();
   if (seeding) (await seeding).exposeE2eSeeding(app);
   if (chosen) await chosen;
+  if (early) await early.untouched();
   root.render(appTree(ports, app, early));
 }
 

@@ -87,6 +87,24 @@ describe('the landing drawn before the app loads', () => {
     expect(screen.getByTestId('landing-screen').dataset.tookOver).toBeUndefined();
   });
 
+  it('hands over to the app only once no press is held on it, so a tap spanning the swap is not lost', async () => {
+    const early = new EarlyLanding();
+    render(<EarlyLandingView early={early} onShown={() => {}} />);
+    const landing = screen.getByTestId('landing-screen');
+    let free = false;
+    await early.untouched();
+    fireEvent.pointerDown(landing, { pointerId: 1 });
+    fireEvent.pointerDown(landing, { pointerId: 2 });
+    void early.untouched().then(() => (free = true));
+    fireEvent.pointerUp(landing, { pointerId: 1 });
+    await new Promise((r) => setTimeout(r, 5));
+    expect(free).toBe(false);
+    fireEvent.pointerCancel(landing, { pointerId: 2 });
+    expect(free).toBe(false);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(free).toBe(true);
+  });
+
   it('with no tap the app landing just takes over', async () => {
     const early = new EarlyLanding();
     const app = appLanding(early);

@@ -42,6 +42,33 @@ export class EarlyLanding {
   tookOver(): void {
     this.fresh = false;
   }
+
+  private held = new Set<number>();
+  private whenFree: (() => void)[] = [];
+
+  /** A finger (or button) went down on this landing. */
+  pressed(pointerId: number): void {
+    this.held.add(pointerId);
+  }
+
+  /** It came up or was cancelled; the click it makes is dispatched before anyone waiting goes on. */
+  released(pointerId: number): void {
+    if (!this.held.delete(pointerId) || this.held.size > 0) return;
+    setTimeout(() => {
+      if (this.held.size > 0) return;
+      for (const go of this.whenFree.splice(0)) go();
+    }, 0);
+  }
+
+  /**
+   * Resolves when no press is held on this landing. The app's tree takes this one's place
+   * only then: a press that went down here and came up on the new tree makes no click on
+   * either, and the tap would be lost.
+   */
+  untouched(): Promise<void> {
+    if (this.held.size === 0) return Promise.resolve();
+    return new Promise((go) => this.whenFree.push(go));
+  }
 }
 
 /** The early landing the app's landing screen takes over from; null when none was shown. */
