@@ -336,7 +336,15 @@ class Sweep {
     await settle(this.page);
     // The test runner's compiler names inner functions through a helper the page lacks.
     if (process.env.SWEEP_SHOTS) await this.page.screenshot({ path: `${process.env.SWEEP_SHOTS}/${this.viewport.width}-${this.kind}-${String(this.findings.length).padStart(2, '0')}-${screen.replace(/[^A-Za-z0-9]+/g, '_')}.png` });
-    const faults = (await this.page.evaluate(`(() => { const __name = (f) => f; return (${measure.toString()})(); })()`)) as string[];
+    // Measured in the same task that finds nothing moving: a transition that began after the
+    // settling (a tooltip growing in once its delay ran out) would read small or cut.
+    const still = `!document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)`;
+    const once = `(() => { const __name = (f) => f; return ${still} ? (${measure.toString()})() : null; })()`;
+    let faults = (await this.page.evaluate(once)) as string[] | null;
+    while (faults === null) {
+      await settle(this.page);
+      faults = (await this.page.evaluate(once)) as string[] | null;
+    }
     this.findings.push({ screen: `${this.kind} · ${screen}`, faults });
     // Keep what was scrolled into view from moving the next screen.
     await this.page.evaluate(() => window.scrollTo(0, 0));
