@@ -316,13 +316,11 @@ async function settle(page: Page) {
   ).catch(() => {});
   // A transition always ends, however slowly a loaded machine draws it: measured before it
   // has, a button zooming in reads small. Waited for within the test's own time.
-  await waitUntil(
-    'the transitions on the page to end',
-    () => page.evaluate(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)),
-    undefined,
-    100,
-  );
+  await waitUntil('the transitions on the page to end', async () => (await page.evaluate(STILL)) as boolean, undefined, 100);
 }
+
+/** True when no animation that ends is running: endless ones (a spinner, a pulse) never do. */
+const STILL = `!document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)`;
 
 class Sweep {
   readonly findings: Finding[] = [];
@@ -338,8 +336,7 @@ class Sweep {
     if (process.env.SWEEP_SHOTS) await this.page.screenshot({ path: `${process.env.SWEEP_SHOTS}/${this.viewport.width}-${this.kind}-${String(this.findings.length).padStart(2, '0')}-${screen.replace(/[^A-Za-z0-9]+/g, '_')}.png` });
     // Measured in the same task that finds nothing moving: a transition that began after the
     // settling (a tooltip growing in once its delay ran out) would read small or cut.
-    const still = `!document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)`;
-    const once = `(() => { const __name = (f) => f; return ${still} ? (${measure.toString()})() : null; })()`;
+    const once = `(() => { const __name = (f) => f; return ${STILL} ? (${measure.toString()})() : null; })()`;
     let faults = (await this.page.evaluate(once)) as string[] | null;
     while (faults === null) {
       await settle(this.page);
