@@ -100,17 +100,13 @@ export function MyShiftPanel(props: { figures: ShiftFigures; attendantName: stri
 }
 
 export function SnapshotPanel(props: { figures: BusinessSummaryFigures; loading: boolean; branchName: string | null; currency: string; syncing: boolean }) {
-  if (props.loading) {
-    return (
-      <Box sx={{ ...card, display: 'flex', justifyContent: 'center', py: 3 }} data-testid="snapshot-panel">
-        <CircularProgress size={28} />
-      </Box>
-    );
-  }
-  const money = { format: (n: number) => formatMoney(props.currency, n) };
+  // While the first figures load the panel keeps its own shape, with a mark in place of each
+  // figure: a smaller card grew under the search results as a cashier tapped one.
+  const shown = (text: string) => (props.loading ? '…' : text);
+  const money = { format: (n: number) => shown(formatMoney(props.currency, n)) };
   const f = props.figures;
   const small = { fontSize: 20 };
-  const negative = f.netProfit < 0;
+  const negative = !props.loading && f.netProfit < 0;
   return (
     <Box sx={card} data-testid="snapshot-panel">
       <Header
@@ -118,18 +114,22 @@ export function SnapshotPanel(props: { figures: BusinessSummaryFigures; loading:
         title="Snapshot"
         subtitle={props.branchName ?? 'All branches'}
         extra={
-          props.syncing && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, borderRadius: 8, bgcolor: 'rgba(0,137,123,0.12)', color: TEAL, fontSize: 12 }}>
-              <CircularProgress size={10} />
-              Syncing
-            </Box>
+          props.loading ? (
+            <CircularProgress size={14} aria-label="Loading" />
+          ) : (
+            props.syncing && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, borderRadius: 8, bgcolor: 'rgba(0,137,123,0.12)', color: TEAL, fontSize: 12 }}>
+                <CircularProgress size={10} />
+                Syncing
+              </Box>
+            )
           )
         }
       />
       <Tiles
         tiles={[
-          { icon: <Inventory2Icon sx={small} />, value: String(f.productCount), label: 'Items' },
-          { icon: <CategoryIcon sx={small} />, value: f.stockUnits.toFixed(0), label: 'Stock' },
+          { icon: <Inventory2Icon sx={small} />, value: shown(String(f.productCount)), label: 'Items' },
+          { icon: <CategoryIcon sx={small} />, value: shown(f.stockUnits.toFixed(0)), label: 'Stock' },
           { icon: <AccountBalanceWalletIcon sx={small} />, value: money.format(f.stockValue), label: 'Value' },
         ]}
       />

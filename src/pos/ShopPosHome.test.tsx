@@ -337,7 +337,11 @@ describe('ShopPosHome', () => {
       }
     };
     await settle();
-    expect(screen.getByTestId('snapshot-panel').textContent).toBe('');
+    // The panel keeps its shape while it loads, with no figure yet.
+    expect(screen.getByTestId('tile-Value').textContent).toBe('…Value');
+    expect(screen.getByTestId('net-profit-banner').textContent).toBe('Net Profit…');
+    expect(screen.getByTestId('debt-Supplier').textContent).toBe('Supplier…');
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
     release();
     await settle();
     const panel = screen.getByTestId('snapshot-panel').textContent;

@@ -279,8 +279,8 @@ describe('refresh, reloads and branch switch', () => {
     close();
   });
 
-  it('asks made while the Snapshot loads share one more load', async () => {
-    const t = till({ cached: [branch('a')], products: [product(1, 'Soap', 'a')] });
+  it('asks made while the Snapshot loads share one more load, which keeps the figures in place; another branch shows the spinner', async () => {
+    const t = till({ cached: [branch('a'), branch('b')], activeId: 'a', products: [product(1, 'Soap', 'a')] });
     const gates: (() => void)[] = [];
     const totals = { productCount: 1, stockUnits: 3, stockValue: 30, grossProfit: 7, expenses: 0, customerDebt: 0 };
     const snapshotTotals = vi.fn(() => new Promise<typeof totals>((r) => gates.push(() => r(totals))));
@@ -294,15 +294,26 @@ describe('refresh, reloads and branch switch', () => {
     const close = d.open();
     await t.clock.advance(10);
     expect(snapshotTotals).toHaveBeenCalledTimes(1);
+    expect(d.state.summaryLoading).toBe(true);
     for (let i = 0; i < 3; i++) t.fireDataChanged();
     await t.clock.advance(10);
     gates.shift()!();
     await t.clock.advance(10);
     expect(snapshotTotals).toHaveBeenCalledTimes(2);
+    // The figures shown stay while they are read again: no spinner, so nothing below them moves.
+    expect(d.state.summaryLoading).toBe(false);
     gates.shift()!();
     await t.clock.advance(10);
     expect(snapshotTotals).toHaveBeenCalledTimes(2);
     expect(d.state.summary).toMatchObject({ productCount: 1, stockUnits: 3, stockValue: 30, netProfit: 7 });
+    expect(d.state.summaryLoading).toBe(false);
+    const switching = d.switchToBranch(d.state.branches[1]);
+    await t.clock.advance(10);
+    expect(snapshotTotals).toHaveBeenCalledTimes(3);
+    expect(d.state.summaryLoading).toBe(true);
+    gates.shift()!();
+    await t.clock.advance(10);
+    await switching;
     expect(d.state.summaryLoading).toBe(false);
     close();
   });

@@ -282,8 +282,18 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
   }
 
   setSummaryLoading(summaryLoading: boolean): void {
+    // A reload of the figures already shown keeps them in place until the new ones land: the
+    // spinner's shorter card moved the search results under a cashier's finger at every sync.
+    if (summaryLoading) {
+      this.summaryLoadingFor = this.activeBranchId();
+      if (this.summaryShownFor === this.summaryLoadingFor) return;
+    } else this.summaryShownFor = this.summaryLoadingFor;
     this.set({ summaryLoading });
   }
+
+  /** The branch whose figures the Snapshot shows, and the one its running load reads; undefined before any. */
+  private summaryShownFor: string | null | undefined = undefined;
+  private summaryLoadingFor: string | null | undefined = undefined;
 
   private async reloadSession(): Promise<void> {
     const cashier = await this.deps.cashiers.reloadCashierSession();
