@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { budgetSeconds, closingCounts, othersBusyCores, selectStages, type Stage, vitestCounts } from './ci';
+import { budgetSeconds, closingCounts, failureExcerpt, othersBusyCores, selectStages, type Stage, vitestCounts } from './ci';
 import { rerunFault } from './sdk-retry';
 
 describe('stage test counts', () => {
@@ -16,6 +16,18 @@ describe('stage test counts', () => {
     expect(closingCounts('  ✓ a test (5 ms)\n1 passed, 0 failed\nmore\n85 passed, 1 failed\n')).toEqual({ passed: 85, failed: 1 });
     expect(closingCounts('worker could not start')).toBeNull();
   });
+});
+
+describe('a failed stage in the closing lines', () => {
+  const vitest = ['RUN v4', ' ✓ a (1 ms)', ' × seed 11 (20 s)', '', '\x1b[31m⎯⎯ Failed Tests 1 ⎯⎯\x1b[39m', 'AssertionError: cloud sales', ...Array.from({ length: 60 }, (_, i) => `at line ${i}`), '      Tests  1 failed (1)'].join('\n');
+  it.each([
+    ['vitest: from its first failed test, cut to the limit', vitest, 40, '⎯⎯ Failed Tests 1 ⎯⎯', 'at line 37'],
+    ['any other output: its end', Array.from({ length: 100 }, (_, i) => `line ${i}`).join('\n') + '\n', 40, 'line 60', 'line 99'],
+  ])('%s', (_, output, lines, first, last) => {
+    const got = failureExcerpt(output, lines).split('\n');
+    expect([got.length, got[0], got.at(-1)]).toEqual([lines, first, last]);
+  });
+  it('a long line is cut', () => expect(failureExcerpt('x'.repeat(1000)).length).toBe(301));
 });
 
 describe('selectStages', () => {

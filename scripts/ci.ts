@@ -90,6 +90,18 @@ export function vitestCounts(output: string): Counts | null {
   return { passed: lines.reduce((a, l) => a + n(l, 'passed'), 0), failed: lines.reduce((a, l) => a + n(l, 'failed'), 0) };
 }
 
+/**
+ * What a failed stage said of its failure, for the run's last lines (a log is often read from
+ * its end only): vitest's first failed test onwards, else the output's last lines.
+ */
+export function failureExcerpt(output: string, lines = 40): string {
+  const text = plain(output).trimEnd();
+  const at = text.indexOf('Failed Tests ');
+  const from = at < 0 ? text : text.slice(text.lastIndexOf('\n', at) + 1);
+  const all = from.split('\n').map((l) => (l.length > 300 ? `${l.slice(0, 300)}…` : l));
+  return (at < 0 ? all.slice(-lines) : all.slice(0, lines)).join('\n');
+}
+
 /** The browser runner's closing "N passed, N failed". */
 export function closingCounts(output: string): Counts | null {
   const m = [...plain(output).matchAll(/^(\d+) passed, (\d+) failed$/gm)].at(-1);
@@ -127,6 +139,7 @@ interface Outcome {
   startedAt: number;
   skipped?: boolean;
   counts: Counts | null;
+  output?: string;
 }
 
 /** The named stages and every stage they run after, in the list's order. */
@@ -159,7 +172,7 @@ function runStage(stage: Stage, t0: number): Promise<Outcome> {
       const ok = code === 0;
       console.log(`\n──── ${stage.name}: ${ok ? 'passed' : `FAILED (${signal ?? `exit ${code}`})`} in ${(ms / 1000).toFixed(1)} s ────`);
       process.stdout.write(output.endsWith('\n') || output === '' ? output : `${output}\n`);
-      resolve({ stage, ok, ms, startedAt, counts: stage.counts?.(output) ?? null });
+      resolve({ stage, ok, ms, startedAt, counts: stage.counts?.(output) ?? null, output: ok ? undefined : output });
     });
   });
 }
@@ -199,6 +212,7 @@ export async function runStages(stages: Stage[], o: { startedAt?: number; cores?
   const passed = counted.reduce((n, o) => n + o.counts!.passed, 0);
   const failed = counted.reduce((n, o) => n + o.counts!.failed, 0);
   const bad = outcomes.filter((o) => !o.ok).map((o) => o.stage.name);
+  for (const o of outcomes) if (o.output !== undefined) console.log(`\n──── why ${o.stage.name} failed ────\n${failureExcerpt(o.output)}\n`);
   if (bad.length) console.log(`failed stages: ${bad.join(', ')}`);
   console.log(`tests: ${passed} passed, ${failed} failed`);
   const whole = (Date.now() - startedAt) / 1000;
