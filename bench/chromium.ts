@@ -336,6 +336,7 @@ async function startBench(port: number): Promise<void> {
       await traceCdp.send('Tracing.start', { traceConfig: { includedCategories: TRACE_CATEGORIES }, transferMode: 'ReportEvents' });
     }
     say('24 keys in the sale screen');
+    const keysFrom = await page.evaluate(() => performance.now());
     for (let n = 0; n < 24; n++) {
       const prefix = `Product ${100 + ((n * 37) % 900)}`;
       await box.fill(prefix);
@@ -350,8 +351,11 @@ async function startBench(port: number): Promise<void> {
       await done;
       writeFileSync(keysTrace, JSON.stringify({ traceEvents: traced }));
     }
+    // The page's long tasks while the keys ran: a push still running shows here.
+    const keysLong = await page.evaluate((from) => (window as unknown as { __long: [number, number][] }).__long.filter(([at]) => at >= from).map(([, d]) => d), keysFrom);
     await context.close();
     console.log(`sale screen, 24 keys: median ${median(keys).toFixed(1)} ms, worst ${Math.max(...keys).toFixed(1)} ms (${keys.map((k) => k.toFixed(0)).join(' ')})`);
+    console.log(`while the keys ran: longest task ${Math.max(0, ...keysLong).toFixed(0)} ms, ${keysLong.length} tasks of 50 ms or more`);
   } finally {
     await server.close();
     rmSync(work, { recursive: true, force: true });

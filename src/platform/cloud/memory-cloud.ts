@@ -129,6 +129,12 @@ export class TransactionConflict extends Error {}
 
 type StoredFields = Pick<StoredDoc, 'data' | 'version' | 'createTime' | 'updateTime'>;
 
+/** A commit's writes as they would leave each document, and the time they take. */
+interface CheckedCommit {
+  working: Map<string, DocumentData | null>;
+  micros: number;
+}
+
 function storedDocOf([version, created, updated, data]: PersistedRow): StoredFields {
   return { version, createTime: Timestamp.fromMicros(created), updateTime: Timestamp.fromMicros(updated), data: decodeValue(data) as DocumentData };
 }
@@ -146,6 +152,11 @@ function parentOf(path: string): string {
 function idOfPath(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
+
+/** Check or encoding work a large commit does before the page's other tasks get a turn. */
+const COMMIT_SLICE_MS = 8;
+/** A commit of fewer writes is checked and saved in one go: it never takes a long task. */
+const SLICED_COMMIT_WRITES = 64;
 
 export interface MemoryCloudBackendOptions {
   clock: Clock;
@@ -168,6 +179,12 @@ export class MemoryCloudBackend {
   private lazy: Required<LazyOpenOptions> | null = null;
   /** Paths read one by one, or taken from another page, before the whole store was read: the pages skip them. */
   private readonly heldEarly = new Set<string>();
+  /** Waited between slices of a large commit's checks and encoding; null: a commit runs in one go. */
+  private between: (() => Promise<void>) | null = null;
+  /** Moves with every change of what is held, so a commit checked in slices knows whether its checks still hold. */
+  private generation = 0;
+  /** Settles once the last commit begun has been applied or refused: commits apply in the order they were made. */
+  private lastInLine: Promise<void> | null = null;
   readonly policy: AccessPolicy;
   readonly indexes: IndexFile;
 
@@ -201,6 +218,9 @@ export class MemoryCloudBackend {
     if (p?.counters && p.loadPage) {
       b.loaded = false;
       b.lazy = { pageSize: lazy.pageSize ?? 100, between: lazy.between ?? (() => Promise.resolve()) };
+      // The page's pause serves its large commits too: a push of 500 documents would
+      // otherwise check, apply and save them in one task while a key waits.
+      b.between = b.lazy.between;
     }
     return b;
   }
@@ -282,6 +302,7 @@ export class MemoryCloudBackend {
     if (replaceAll) {
       for (const [coll, m] of this.collections) for (const id of m.keys()) changed.add(`${coll}/${id}`);
       this.collections.clear();
+      this.generation++;
     }
     for (const [path, row] of rows) {
       changed.add(path);
@@ -291,9 +312,28 @@ export class MemoryCloudBackend {
     for (const l of [...this.commitListeners]) l(changed);
   }
 
-  private rowOf(path: string): PersistedRow | null {
-    const d = this.stored(path);
+  private static rowOf(d: StoredDoc | null): PersistedRow | null {
     return d ? [d.version, d.createTime.toMicros(), d.updateTime.toMicros(), encodeValue(d.data)] : null;
+  }
+
+  /**
+   * The rows of documents as held at one moment. Held documents are never changed in
+   * place, so a large set is encoded in slices after the commit's own task and still
+   * stores exactly that moment's state.
+   */
+  private async encodeRows(docs: readonly (readonly [string, StoredDoc | null])[]): Promise<Map<string, PersistedRow | null>> {
+    const rows = new Map<string, PersistedRow | null>();
+    const between = docs.length >= SLICED_COMMIT_WRITES ? this.between : null;
+    if (between) await between();
+    let sliceEnd = this.options.clock.nowMillis() + COMMIT_SLICE_MS;
+    for (const [path, d] of docs) {
+      rows.set(path, MemoryCloudBackend.rowOf(d));
+      if (between && this.options.clock.nowMillis() >= sliceEnd) {
+        await between();
+        sliceEnd = this.options.clock.nowMillis() + COMMIT_SLICE_MS;
+      }
+    }
+    return rows;
   }
 
   /**
@@ -311,9 +351,13 @@ export class MemoryCloudBackend {
         while (this.dirty.size > 0) {
           const paths = [...this.dirty];
           this.dirty.clear();
-          const rows = new Map(paths.map((path) => [path, this.rowOf(path)]));
+          // Taken between two commits, with the counters that go with them.
+          const docs = paths.map((path) => [path, this.stored(path) ?? null] as const);
+          const seq = this.seq;
+          const time = this.lastCommitMicros;
+          const rows = await this.encodeRows(docs);
           try {
-            await p.save(rows, this.seq, this.lastCommitMicros);
+            await p.save(rows, seq, time);
           } catch (e) {
             for (const path of paths) this.dirty.add(path);
             throw new CloudError('internal', `Could not store the cloud documents: ${e instanceof Error ? e.message : String(e)}`);
@@ -327,6 +371,7 @@ export class MemoryCloudBackend {
   }
 
   private put(path: string, d: StoredFields | null): void {
+    this.generation++;
     const coll = parentOf(path);
     const id = idOfPath(path);
     let m = this.collections.get(coll);
@@ -382,35 +427,75 @@ export class MemoryCloudBackend {
     return () => this.commitListeners.delete(l);
   }
 
-  /** The server time of the next commit; strictly increasing so cursors never see two commits as one. */
-  private commitTime(): Timestamp {
-    const t = Math.max(this.options.clock.nowMicros(), this.lastCommitMicros + 1);
-    this.lastCommitMicros = t;
-    return Timestamp.fromMicros(t);
+  /** The server time the next commit would take; strictly increasing so cursors never see two commits as one. */
+  private nextCommitMicros(): number {
+    return Math.max(this.options.clock.nowMicros(), this.lastCommitMicros + 1);
   }
 
   /**
    * Applies writes atomically for an identity. `readVersions` (a transaction's reads, 0 for
-   * a missing document) must still hold, else the commit fails with a conflict.
+   * a missing document) must still hold, else the commit fails with a conflict. Commits
+   * apply in the order they are made. A large one on a page is checked in slices that
+   * let the page's other tasks run, then applied in one step; should anything held
+   * change meanwhile, its checks are run again on what it left.
    */
   async commit(writes: readonly Write[], who: RequestIdentity, readVersions?: ReadonlyMap<string, number>): Promise<void> {
     if (!this.loaded) await this.whenLoaded();
     if (writes.length > MAX_BATCH_OPS) {
       throw new CloudError('invalid-argument', `A commit holds at most ${MAX_BATCH_OPS} writes, not ${writes.length}`);
     }
+    const between = writes.length >= SLICED_COMMIT_WRITES ? this.between : null;
+    if (!between && this.lastInLine === null) {
+      this.apply(this.checkNow(writes, who, readVersions));
+      return this.persist();
+    }
+    const before = this.lastInLine;
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    this.lastInLine = mine;
+    try {
+      if (before) await before;
+      let checked: CheckedCommit | null = null;
+      if (between) {
+        const at = this.generation;
+        // The caller's own work (a transaction's reads) ends with its task.
+        await between();
+        const outcome = await this.checkInSlices(writes, who, readVersions, between);
+        if (this.generation === at) {
+          if ('error' in outcome) throw outcome.error;
+          checked = outcome;
+        }
+      }
+      this.apply(checked ?? this.checkNow(writes, who, readVersions));
+    } finally {
+      done();
+      if (this.lastInLine === mine) this.lastInLine = null;
+    }
+    await this.persist();
+  }
+
+  /**
+   * Each write applied to what the writes before it leave, then each document sized and
+   * judged by the rules, a step at a time; throws the commit's error on the first refusal.
+   */
+  private *checking(writes: readonly Write[], who: RequestIdentity, readVersions: ReadonlyMap<string, number> | undefined, micros: number): Generator<void, CheckedCommit> {
     if (readVersions) {
       for (const [path, v] of readVersions) {
         if ((this.stored(path)?.version ?? 0) !== v) throw new TransactionConflict(path);
       }
     }
-    const now = this.commitTime();
+    const now = Timestamp.fromMicros(micros);
     const working = new Map<string, DocumentData | null>();
     const current = (path: string) => (working.has(path) ? working.get(path)! : (this.stored(path)?.data ?? null));
-    for (const w of writes) working.set(w.path, applyWrite(current(w.path), w, now));
+    for (const w of writes) {
+      working.set(w.path, applyWrite(current(w.path), w, now));
+      yield;
+    }
     for (const [path, data] of working) {
       if (data !== null && documentSize(path, data) > MAX_DOCUMENT_BYTES) {
         throw new CloudError('invalid-argument', `${path}: maximum entity size is ${MAX_DOCUMENT_BYTES} bytes`);
       }
+      yield;
     }
     // As the cloud's rules do: each document is judged from its state before the whole
     // commit to its state after it, and may look at any other document as the commit leaves it.
@@ -419,7 +504,48 @@ export class MemoryCloudBackend {
       if (!this.policy.canWrite(who, path, this.stored(path)?.data ?? null, after, this.reader, readAfter, now.toMillis())) {
         throw new CloudError('permission-denied', `Missing or insufficient permissions to write ${path}`);
       }
+      yield;
     }
+    return { working, micros };
+  }
+
+  private checkNow(writes: readonly Write[], who: RequestIdentity, readVersions?: ReadonlyMap<string, number>): CheckedCommit {
+    const steps = this.checking(writes, who, readVersions, this.nextCommitMicros());
+    for (;;) {
+      const r = steps.next();
+      if (r.done) return r.value;
+    }
+  }
+
+  /** The checks with a pause every slice; a refusal is handed back, to be thrown only if it still holds. */
+  private async checkInSlices(
+    writes: readonly Write[],
+    who: RequestIdentity,
+    readVersions: ReadonlyMap<string, number> | undefined,
+    between: () => Promise<void>,
+  ): Promise<CheckedCommit | { error: unknown }> {
+    const clock = this.options.clock;
+    try {
+      const steps = this.checking(writes, who, readVersions, this.nextCommitMicros());
+      let sliceEnd = clock.nowMillis() + COMMIT_SLICE_MS;
+      for (;;) {
+        const r = steps.next();
+        if (r.done) return r.value;
+        if (clock.nowMillis() >= sliceEnd) {
+          await between();
+          sliceEnd = clock.nowMillis() + COMMIT_SLICE_MS;
+        }
+      }
+    } catch (error) {
+      return { error };
+    }
+  }
+
+  /** Stores checked writes in one step and tells the listeners. */
+  private apply({ working, micros }: CheckedCommit): void {
+    this.generation++;
+    this.lastCommitMicros = micros;
+    const now = Timestamp.fromMicros(micros);
     for (const [path, data] of working) {
       const old = this.stored(path);
       if (data === null) this.put(path, null);
@@ -431,7 +557,6 @@ export class MemoryCloudBackend {
     // Only a backend that stores its documents has them to save; another would hold every path written.
     if (this.options.persistence) for (const path of changed) this.dirty.add(path);
     for (const l of [...this.commitListeners]) l(changed);
-    await this.persist();
   }
 
   /** A device signed in as the given identity (or a getter of the current one). */
