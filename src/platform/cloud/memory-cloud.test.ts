@@ -5,7 +5,7 @@ import { FakeClock } from '../clock/fake-clock';
 import { SystemClock } from '../clock/system-clock';
 import { fakeIdb } from '../localdb/fake-idb';
 import { type CloudIdentity, standardAccessPolicy } from './access-policy';
-import { CloudError, collectionRef, docRef, increment, query, type QuerySnapshot, serverTimestamp, Timestamp, where } from './cloud';
+import { CloudError, collectionRef, docRef, increment, limit, orderBy, query, type QuerySnapshot, serverTimestamp, Timestamp, where } from './cloud';
 import { cloudContract, eventually } from './cloud.contract';
 import { idbCloudPersistence } from './idb-cloud-persistence';
 import { type CloudPersistence, MemoryCloudBackend, MemoryCloudPersistence } from './memory-cloud';
@@ -441,6 +441,35 @@ describe('live queries of the in-process store', () => {
     stop();
   });
 
+  it("keeps a limited query and the device's copy of its collection following another device's commits", async () => {
+    const backend = new MemoryCloudBackend({ clock: new SystemClock() });
+    const c = backend.client(owner('o'));
+    const other = backend.client(owner('o'));
+    const coll = collectionRef('users', 'o', 'items');
+    const random = seeded(11);
+    const first = other.batch();
+    for (let k = 0; k < 300; k++) first.set(docRef('users', 'o', 'items', `D${k}`), { rank: k % 50 });
+    await first.commit();
+    await c.getDocs(coll);
+    const q = query(coll, orderBy('rank'), limit(20));
+    const snaps: QuerySnapshot[] = [];
+    const stop = c.onQuerySnapshot(q, { next: (s) => snaps.push(s) });
+    for (let round = 0; round < 30; round++) {
+      const batch = other.batch();
+      for (let k = 0; k < 10; k++) {
+        const ref = docRef('users', 'o', 'items', `D${Math.floor(random() * 300)}`);
+        if (random() < 0.3) batch.delete(ref);
+        else batch.set(ref, { rank: Math.floor(random() * 50) });
+      }
+      await batch.commit();
+    }
+    const server = async (target: typeof coll | typeof q) => (await other.getDocs(target, { source: 'server' })).docs.map((d) => [d.id, d.get('rank')]);
+    await eventually(async () => expect(snaps.at(-1)!.docs.map((d) => [d.id, d.get('rank')])).toEqual(await server(q)));
+    stop();
+    const cached = (await c.getDocs(coll, { source: 'cache' })).docs.map((d) => [d.id, d.get('rank')]);
+    expect(cached).toEqual(await server(coll));
+  });
+
   it('holds little more than the changes for each snapshot a slow consumer has not read yet', async () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
@@ -470,5 +499,88 @@ describe('live queries of the in-process store', () => {
     expect(held[1].docs.find((d) => d.id === 'P0')!.get('stock')).toBe(0);
     expect(held[0].docs.find((d) => d.id === 'P0')!.get('stock')).toBe(3);
     stop();
+  });
+});
+
+describe('a large commit on a page', () => {
+  /** A clock whose milliseconds pass as they are read, so the checks run out of their slice. */
+  class TickingClock extends FakeClock {
+    private ticks = 0;
+    override nowMillis(): number {
+      return super.nowMillis() + ++this.ticks;
+    }
+  }
+
+  /** A page's backend whose pauses count, and run `during` once at the next pause. */
+  async function page() {
+    const persistence = idbCloudPersistence(fakeIdb());
+    const state = { pauses: 0, during: null as (() => void) | null };
+    const between = async () => {
+      state.pauses++;
+      const f = state.during;
+      state.during = null;
+      f?.();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    const backend = MemoryCloudBackend.openLazily({ clock: new TickingClock(), persistence }, { between });
+    await backend.whenLoaded();
+    state.pauses = 0;
+    return { backend, persistence, state, c: backend.client(owner('o')) };
+  }
+  const item = (k: number | string) => docRef('users', 'o', 'items', `D${k}`);
+  const fill = (n: number) => {
+    const writes: [ReturnType<typeof docRef>, { n: number }][] = Array.from({ length: n }, (_, k) => [item(k), { n: k }]);
+    return writes;
+  };
+
+  it('checks in slices, then applies whole and once, in the order the commits were made', async () => {
+    const { backend, persistence, state, c } = await page();
+    const sizes: number[] = [];
+    c.onQuerySnapshot(collectionRef('users', 'o', 'items'), { next: (s) => sizes.push(s.size) });
+    await eventually(() => expect(sizes).toEqual([0]));
+    const batch = c.batch();
+    for (const [ref, data] of fill(200)) batch.set(ref, data);
+    let later: Promise<void> | null = null;
+    // A write made while the batch is still being checked comes after it.
+    state.during = () => (later = backend.client(owner('o')).setDoc(item(5), { n: -1 }));
+    await batch.commit();
+    await later;
+    expect(state.pauses).toBeGreaterThan(3);
+    expect(backend.peek(item(5).path)).toEqual({ n: -1 });
+    expect(backend.stored(item(5).path)!.updateTime.toMicros()).toBeGreaterThan(backend.stored(item(0).path)!.updateTime.toMicros());
+    // The batch whole in one snapshot, then the write after it.
+    await eventually(() => expect(sizes).toEqual([0, 200, 200]));
+    const reopened = await MemoryCloudBackend.open({ clock: new FakeClock(), persistence });
+    expect([reopened.size, reopened.peek(item(5).path), reopened.peek(item(199).path)]).toEqual([200, { n: -1 }, { n: 199 }]);
+  });
+
+  it('runs its checks again on what a change landing meanwhile left', async () => {
+    const { backend, state, c } = await page();
+    // The update's document arrives from another page while the batch is being checked.
+    const batch = c.batch();
+    for (const [ref, data] of fill(99)) batch.set(ref, data);
+    batch.update(item('M'), { seen: true });
+    state.during = () => backend.absorb([[item('M').path, [50, 1, 1, { n: 1 }]]]);
+    await batch.commit();
+    expect([backend.peek(item('M').path), backend.size]).toEqual([{ n: 1, seen: true }, 100]);
+
+    // A transaction whose read changes meanwhile runs again.
+    let runs = 0;
+    state.during = () => backend.absorb([[item('M').path, [60, 1, 1, { n: 2 }]]]);
+    await c.runTransaction(async (tx) => {
+      runs++;
+      const n = (await tx.get(item('M'))).get('n') as number;
+      for (let k = 0; k < 100; k++) tx.set(item(k), { n: n * 1000 + k });
+    });
+    expect([runs, backend.peek(item(7).path)]).toEqual([2, { n: 2007 }]);
+  });
+
+  it('refuses a commit whole with the error a check found, applying nothing', async () => {
+    const { backend, c } = await page();
+    const batch = c.batch();
+    for (const [ref, data] of fill(99)) batch.set(ref, data);
+    batch.set(docRef('users', 'other', 'items', 'X'), { n: 1 });
+    expect(await codeOf(batch.commit())).toBe('permission-denied');
+    expect(backend.size).toBe(0);
   });
 });

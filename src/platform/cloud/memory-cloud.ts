@@ -738,7 +738,13 @@ export class MemoryCloudClient implements CloudStore {
 
   /** Fills the device cache, as a persistent cache holds what an earlier run of the app read. */
   seedCache(docs: Iterable<readonly [string, DocumentData | null]>): void {
-    for (const [path, data] of docs) this.cacheSet(path, data);
+    const paths = new Set<string>();
+    for (const [path, data] of docs) {
+      this.cacheSet(path, data);
+      paths.add(path);
+    }
+    // A live query run again brings up only the paths it was told of.
+    this.refresh(paths);
   }
 
   /** Stops listening to the backend; the client is unusable afterwards. */
@@ -837,15 +843,26 @@ export class MemoryCloudClient implements CloudStore {
     checkIndexed(q, this.backend.indexes);
   }
 
-  /** After a server query, what the device holds of that collection is brought up to the server's state. */
-  private refreshCachedCollection(collectionPath: string): void {
+  /**
+   * After a server query, what the device holds of that collection is brought up to the
+   * server's state. A live query run again after commits brings up only the paths they
+   * changed: the rest has followed the server since its last whole run.
+   */
+  private refreshCachedCollection(collectionPath: string, changed?: ReadonlySet<string>): void {
     const m = this.cache.get(collectionPath);
     if (!m) return;
+    if (changed) {
+      for (const path of changed) {
+        const id = idOfPath(path);
+        if (parentOf(path) === collectionPath && m.has(id)) m.set(id, this.backend.stored(path)?.data ?? null);
+      }
+      return;
+    }
     for (const id of m.keys()) m.set(id, this.backend.stored(`${collectionPath}/${id}`)?.data ?? null);
   }
 
-  private serverQuery(q: Query): ViewDoc[] {
-    this.refreshCachedCollection(q.path);
+  private serverQuery(q: Query, changed?: ReadonlySet<string>): ViewDoc[] {
+    this.refreshCachedCollection(q.path, changed);
     const base = this.backend.entries(q.path);
     const pendingPaths = this.pendingPathsIn(q.path);
     if (pendingPaths.size === 0) {
@@ -1221,7 +1238,7 @@ export class MemoryCloudClient implements CloudStore {
     let keyChanged = false;
     let pendingChanged = false;
     if (dirty === null || q.limit !== null) {
-      const next = this.online ? this.serverQuery(q) : this.cacheQuery(q);
+      const next = this.online ? this.serverQuery(q, dirty ?? undefined) : this.cacheQuery(q);
       if (first) {
         changes = next.map((v, i) => ({ type: 'added', view: v, oldIndex: -1, newIndex: i }));
       } else {
