@@ -672,6 +672,8 @@ function entryOf(v: ViewDoc): StoredEntry {
 export class MemoryCloudClient implements CloudStore {
   private online = true;
   private readonly cache = new Map<string, Map<string, DocumentData | null>>();
+  /** Per collection, the ids held in the cache that commits have touched since its last server query. */
+  private readonly staleCached = new Map<string, Set<string>>();
   private readonly pending: PendingWrite[] = [];
   private readonly faults: { op: FaultOp; code: CloudErrorCode; left: number }[] = [];
   private readonly listeners = new Set<ListenerState>();
@@ -738,13 +740,10 @@ export class MemoryCloudClient implements CloudStore {
 
   /** Fills the device cache, as a persistent cache holds what an earlier run of the app read. */
   seedCache(docs: Iterable<readonly [string, DocumentData | null]>): void {
-    const paths = new Set<string>();
     for (const [path, data] of docs) {
       this.cacheSet(path, data);
-      paths.add(path);
+      this.markStale(path);
     }
-    // A live query run again brings up only the paths it was told of.
-    this.refresh(paths);
   }
 
   /** Stops listening to the backend; the client is unusable afterwards. */
@@ -843,26 +842,32 @@ export class MemoryCloudClient implements CloudStore {
     checkIndexed(q, this.backend.indexes);
   }
 
-  /**
-   * After a server query, what the device holds of that collection is brought up to the
-   * server's state. A live query run again after commits brings up only the paths they
-   * changed: the rest has followed the server since its last whole run.
-   */
-  private refreshCachedCollection(collectionPath: string, changed?: ReadonlySet<string>): void {
-    const m = this.cache.get(collectionPath);
-    if (!m) return;
-    if (changed) {
-      for (const path of changed) {
-        const id = idOfPath(path);
-        if (parentOf(path) === collectionPath && m.has(id)) m.set(id, this.backend.stored(path)?.data ?? null);
-      }
-      return;
-    }
-    for (const id of m.keys()) m.set(id, this.backend.stored(`${collectionPath}/${id}`)?.data ?? null);
+  /** Notes a held document the server may since have changed. */
+  private markStale(path: string): void {
+    const coll = parentOf(path);
+    const id = idOfPath(path);
+    if (!this.cache.get(coll)?.has(id)) return;
+    let ids = this.staleCached.get(coll);
+    if (!ids) this.staleCached.set(coll, (ids = new Set()));
+    ids.add(this.backend.stored(path)?.id ?? ownString(id));
   }
 
-  private serverQuery(q: Query, changed?: ReadonlySet<string>): ViewDoc[] {
-    this.refreshCachedCollection(q.path, changed);
+  /**
+   * After a server query, what the device holds of that collection is brought up to the
+   * server's state. Only what changed since is looked at: the device may hold a whole
+   * catalogue, and a live query starts or runs again at every commit of a push.
+   */
+  private refreshCachedCollection(collectionPath: string): void {
+    const ids = this.staleCached.get(collectionPath);
+    if (!ids) return;
+    this.staleCached.delete(collectionPath);
+    const m = this.cache.get(collectionPath);
+    if (!m) return;
+    for (const id of ids) if (m.has(id)) m.set(id, this.backend.stored(`${collectionPath}/${id}`)?.data ?? null);
+  }
+
+  private serverQuery(q: Query): ViewDoc[] {
+    this.refreshCachedCollection(q.path);
     const base = this.backend.entries(q.path);
     const pendingPaths = this.pendingPathsIn(q.path);
     if (pendingPaths.size === 0) {
@@ -1238,7 +1243,7 @@ export class MemoryCloudClient implements CloudStore {
     let keyChanged = false;
     let pendingChanged = false;
     if (dirty === null || q.limit !== null) {
-      const next = this.online ? this.serverQuery(q, dirty ?? undefined) : this.cacheQuery(q);
+      const next = this.online ? this.serverQuery(q) : this.cacheQuery(q);
       if (first) {
         changes = next.map((v, i) => ({ type: 'added', view: v, oldIndex: -1, newIndex: i }));
       } else {
@@ -1299,6 +1304,7 @@ export class MemoryCloudClient implements CloudStore {
   }
 
   private onBackendCommit(paths: ReadonlySet<string>): void {
+    for (const path of paths) this.markStale(path);
     if (!this.online) return;
     // Rules read cashier_access: a change there may grant or take away what a listener sees.
     const rulesChanged = [...paths].some((p) => p.startsWith('cashier_access/'));
