@@ -353,9 +353,24 @@ async function startBench(port: number): Promise<void> {
     }
     // The page's long tasks while the keys ran: a push still running shows here.
     const keysLong = await page.evaluate((from) => (window as unknown as { __long: [number, number][] }).__long.filter(([at]) => at >= from).map(([, d]) => d), keysFrom);
+    // How far the push into the in-process cloud has come by then: its stored documents.
+    const pushed = await page.evaluate(
+      () =>
+        new Promise<[number, number]>((resolve) => {
+          const r = indexedDB.open('tovan_local_cloud');
+          r.onsuccess = () => {
+            const db = r.result;
+            if (!db.objectStoreNames.contains('docs')) return resolve([0, performance.now()]);
+            const c = db.transaction('docs', 'readonly').objectStore('docs').count();
+            c.onsuccess = () => resolve([c.result, performance.now()]);
+            c.onerror = () => resolve([Number.NaN, performance.now()]);
+          };
+          r.onerror = () => resolve([Number.NaN, performance.now()]);
+        }),
+    );
     await context.close();
     console.log(`sale screen, 24 keys: median ${median(keys).toFixed(1)} ms, worst ${Math.max(...keys).toFixed(1)} ms (${keys.map((k) => k.toFixed(0)).join(' ')})`);
-    console.log(`while the keys ran: longest task ${Math.max(0, ...keysLong).toFixed(0)} ms, ${keysLong.length} tasks of 50 ms or more`);
+    console.log(`while the keys ran: longest task ${Math.max(0, ...keysLong).toFixed(0)} ms, ${keysLong.length} tasks of 50 ms or more; ${pushed[0]} cloud documents stored at ${(pushed[1] / 1000).toFixed(1)} s`);
   } finally {
     await server.close();
     rmSync(work, { recursive: true, force: true });
