@@ -114,7 +114,7 @@ describe('loadSalesTouchingPeriod through the rows', () => {
     for (const from of starts)
       for (const lag of lags)
         for (const d of [-lag - 1, -lag, -lag + 1, -1, 0])
-          out.push(sale(n++, from + d, lag, { branchId: n % 2 ? 'B1' : 'B2' }));
+          out.push(sale(n++, from + d, lag, { branchId: [null, 'B1', 'B2'][n % 3] }));
     return out;
   };
 
@@ -124,7 +124,7 @@ describe('loadSalesTouchingPeriod through the rows', () => {
     await ctx.database.write((tx) => salesCollection(tx).putAll(all));
     const from = new Date(since);
     const to = new Date(since + 5 * DAY);
-    for (const branchId of [null, 'B1']) {
+    for (const branchId of [null, 'B1', 'B2']) {
       const want = all
         .filter((s) => (branchId == null || s.branchId === branchId) && ((s.dateTime >= from && s.dateTime <= to) || (s.dateTime < from && s.updatedAt >= since)))
         .map((s) => s.transactionId)

@@ -220,6 +220,29 @@ describe('pagedBetween: an index range read a page at a time by key', () => {
     expect(ids(byNumber)).toEqual(['t6', 't7', 't8', 't9', 't10', 't11']);
     expect(Math.max(...reads)).toBeLessThanOrEqual(size);
   });
+
+  // The same instants; the tie of five holds no B1 sale, so some pages keep nothing.
+  const branches = ['B1', 'B2', 'B2', null, 'B2', 'B2', 'B1', null, 'B2', 'B1', 'B2', 'B1'];
+  it.each([1, 2, 3, 5, 50])('pages of %i keeping one branch give the plain read of that branch, by the store or after the read', async (size) => {
+    const ctx = await openTestDataContext();
+    await store(ctx, times.map((d, i) => ({ transactionId: `t${i}`, dateTime: at(d, 12), branchId: branches[i] })));
+    const inner = salesCollection(ctx.database.db);
+    // The store's own page read, counted; and a store without it, read whole and tested after.
+    const pages: number[] = [];
+    const native = Object.create(inner, {
+      whereBetween: { value: (...a: Parameters<typeof inner.whereBetween>) => ({ limit: (n: number) => { const q = inner.whereBetween(...a).limit(n); return { all: () => q.all(), readPage: async (k: never) => { const p = await q.readPage!(k); pages.push(p.read); return p; } }; } }) },
+    }) as typeof inner;
+    const plainOnly = Object.create(inner, {
+      whereBetween: { value: (...a: Parameters<typeof inner.whereBetween>) => ({ limit: (n: number) => ({ all: () => inner.whereBetween(...a).limit(n).all() }) }) },
+    }) as typeof inner;
+    const plain = await inner.whereBetween('dateTime', at(1), at(4, 23)).all();
+    for (const branchId of ['B1', 'B2']) {
+      const want = ids(plain.filter((s) => s.branchId === branchId));
+      for (const coll of [native, plainOnly]) expect(ids(await pagedBetween(coll, 'dateTime', at(1), at(4, 23), size, { prop: 'branchId', equals: branchId }))).toEqual(want);
+    }
+    expect(pages.length).toBeGreaterThan(0);
+    expect(Math.max(...pages)).toBeLessThanOrEqual(size);
+  });
 });
 
 

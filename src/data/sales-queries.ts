@@ -2,7 +2,7 @@
 // status, sale type, customer, branch) and finishes with filters in memory; none
 // pages its result.
 import { addDays, format, startOfDay } from 'date-fns';
-import type { CollectionSchema, Query, ReadCollection } from '../platform/localdb/localdb';
+import type { CollectionSchema, Query, ReadCollection, ReadPage, StoredTest } from '../platform/localdb/localdb';
 import type { DataContext } from './data-context';
 import { salesCollection } from './database-service';
 import { pageTurns, sortInSlices } from './slices';
@@ -107,38 +107,56 @@ function indexValueAbove(v: unknown): unknown {
   return f[0];
 }
 
+/** Whether a decoded record passes a stored-row test, as the store itself would tell. */
+function passes(r: object, keep: StoredTest): boolean {
+  const v = (r as Record<string, unknown>)[keep.prop];
+  const want = keep.equals;
+  return v === want || (v instanceof Date && want instanceof Date && v.getTime() === want.getTime());
+}
+
+/** One page of a where-clause with a limit; with `keep`, only the rows that pass it are decoded where the store can. */
+async function readPage<T extends { id: number }>(q: Query<T>, prop: keyof T & string, keep: StoredTest | undefined): Promise<ReadPage<T>> {
+  if (keep && q.readPage) return q.readPage(keep);
+  const rows = await q.all();
+  const last = rows[rows.length - 1];
+  return { rows: keep ? rows.filter((r) => passes(r, keep)) : rows, read: rows.length, last: last ? { id: last.id, value: last[prop] } : null };
+}
+
 /**
  * The rows of an index range in index order (ties by id), read in pages by key: each
  * page starts at the last page's index value and drops the rows already taken there.
  * A value shared by more rows than a page holds (a bulk import's one timestamp) has
  * its ids read alone and its rows fetched a page at a time, so no read is larger
- * than a page.
+ * than a page. With `keep`, only the rows that pass it, the others passed over before
+ * they are decoded where the store can.
  */
-export async function pagedBetween<T extends { id: number }>(coll: ReadCollection<T>, prop: keyof T & string, lower: unknown, upper: unknown, size = PERIOD_PAGE_ROWS): Promise<T[]> {
+export async function pagedBetween<T extends { id: number }>(coll: ReadCollection<T>, prop: keyof T & string, lower: unknown, upper: unknown, size = PERIOD_PAGE_ROWS, keep?: StoredTest): Promise<T[]> {
   const out: T[] = [];
-  for await (const page of pagesBetween(coll, prop, lower, upper, size)) for (const r of page) out.push(r);
+  for await (const page of pagesBetween(coll, prop, lower, upper, size, keep)) for (const r of page) out.push(r);
   return out;
 }
 
 /** `pagedBetween` a page at a time, for a reader that need not hold every row at once. */
-export async function* pagesBetween<T extends { id: number }>(coll: ReadCollection<T>, prop: keyof T & string, lower: unknown, upper: unknown, size = PERIOD_PAGE_ROWS): AsyncGenerator<T[]> {
+export async function* pagesBetween<T extends { id: number }>(coll: ReadCollection<T>, prop: keyof T & string, lower: unknown, upper: unknown, size = PERIOD_PAGE_ROWS, keep?: StoredTest): AsyncGenerator<T[]> {
   let from = lower;
   let lastKey: number | null = null;
   let lastId = -Infinity;
   for (;;) {
-    const page = await coll.whereBetween(prop, from, upper).limit(size).all();
+    const page = await readPage(coll.whereBetween(prop, from, upper).limit(size), prop, keep);
     const fresh: T[] = [];
-    for (const r of page) {
+    for (const r of page.rows) {
       if (lastKey !== null && indexKey(r[prop]) === lastKey && r.id <= lastId) continue;
       fresh.push(r);
     }
     if (fresh.length > 0) yield fresh;
-    if (page.length < size) return;
-    if (fresh.length === 0 && lastKey !== null) {
+    if (page.read < size || !page.last) return;
+    const last = page.last;
+    // Rows come by value, then id: with the last row read already taken, every row of the page was.
+    if (lastKey !== null && indexKey(last.value) === lastKey && last.id <= lastId) {
       const rest = (await coll.whereEquals(prop, from).ids()).filter((id) => id > lastId);
       for (let i = 0; i < rest.length; i += size) {
         // A row moved off this value since its id was read is met again where it went.
-        const same = (await coll.getMany(rest.slice(i, i + size))).filter((r): r is T => r !== null && indexKey(r[prop]) === lastKey);
+        const same = (await coll.getMany(rest.slice(i, i + size))).filter((r): r is T => r !== null && indexKey(r[prop]) === lastKey && (!keep || passes(r, keep)));
         if (same.length > 0) yield same;
       }
       from = indexValueAbove(from);
@@ -147,8 +165,7 @@ export async function* pagesBetween<T extends { id: number }>(coll: ReadCollecti
       lastId = -Infinity;
       continue;
     }
-    const last = page[page.length - 1];
-    from = last[prop];
+    from = last.value;
     lastKey = indexKey(from);
     lastId = last.id;
   }
@@ -168,8 +185,11 @@ export async function loadSalesTouchingPeriod<T extends PeriodSale = Sale>(ctx: 
   if (from.getTime() > to.getTime()) return [];
   const coll = (opts.view ? ctx.database.db.collection(opts.view) : sales(ctx)) as ReadCollection<T>;
   const since = from.getTime();
+  // Another branch's sales of the period are passed over before they are decoded; the ones
+  // read by id below are left to the branch rule at the end.
+  const keep = opts.branchId != null ? { prop: 'branchId', equals: opts.branchId } : undefined;
   const [read, laterIds] = await Promise.all([
-    pagedBetween(coll, 'dateTime', new Date(Math.max(since - CHANGED_LATER_MIN_MS, -MAX_DATE_MS)), to),
+    pagedBetween(coll, 'dateTime', new Date(Math.max(since - CHANGED_LATER_MIN_MS, -MAX_DATE_MS)), to, PERIOD_PAGE_ROWS, keep),
     idsChangedLaterSince(ctx.database.db, since),
   ]);
   const list: T[] = [];

@@ -1,7 +1,7 @@
 // Converts between in-memory records, the stored form and the JSON form.
 // Stored form: flags as 0/1 (booleans are not index keys), dates as integer
 // microseconds, every declared property present (missing nullable ones as null).
-import { type CollectionSchema, type EmbeddedSchema, type JsonRecord, type PropDef, UNASSIGNED_ID } from './localdb';
+import { type CollectionSchema, type EmbeddedSchema, type JsonRecord, LocalDbError, type PropDef, UNASSIGNED_ID } from './localdb';
 
 type Props = Record<string, PropDef>;
 type Obj = Record<string, unknown>;
@@ -271,6 +271,18 @@ export function decodeRecord<T>(schema: CollectionSchema, stored: Obj, now: numb
   const out = { ...plan.recordShape };
   out.id = stored.id as number;
   return decodePlan(plan, out, stored, now) as T;
+}
+
+/**
+ * How one property of a stored row reads once decoded, without decoding the rest of
+ * it: a test on that alone keeps the rows the same test of the decoded records keeps.
+ * Not for computed properties, which are worked out from the whole record.
+ */
+export function storedValueOf(schema: CollectionSchema, prop: string): (stored: Obj, now: number) => unknown {
+  if (prop === 'id') return (stored) => stored.id;
+  const p = planFor(schema.props).byKey.get(prop);
+  if (!p || p.compute) throw new LocalDbError('invalid-record', `${schema.name}.${prop} is not a stored property`);
+  return (stored, now) => decodeValue(p, stored[p.key], now);
 }
 
 export function encodeIndexValue(schema: CollectionSchema, prop: string, v: unknown): unknown {

@@ -12,6 +12,7 @@ import {
   recordToJson,
   storedToExportJson,
   storedToJson,
+  storedValueOf,
 } from './codec';
 import {
   type CollectionChange,
@@ -26,7 +27,9 @@ import {
   type PutAllOptions,
   type Query,
   type ReadCollection,
+  type ReadPage,
   type SortDir,
+  type StoredTest,
   UNASSIGNED_ID,
   type WatchListener,
   type WriteCollection,
@@ -225,6 +228,34 @@ class DexieQuery<T> implements Query<T> {
     } catch (e) {
       throw translate(e);
     }
+  }
+
+  async readPage(keep: StoredTest): Promise<ReadPage<T>> {
+    const pushDown = this.pushDown();
+    if (!pushDown) throw new LocalDbError('invalid-record', `a page of ${this.schema.name} is read without filters or sorts`);
+    const schema = this.schema;
+    // Both before the read: a bad property fails without touching the store.
+    const test = storedValueOf(schema, keep.prop);
+    const w = this.where;
+    const whereValue = w.kind === 'any' || w.kind === 'idBetween' ? null : storedValueOf(schema, w.prop);
+    let rows: Obj[];
+    try {
+      rows = (await this.pushed(pushDown).toArray()) as Obj[];
+    } catch (e) {
+      throw translate(e);
+    }
+    const now = this.now();
+    const want = keep.equals;
+    const out: T[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      const v = test(rows[i], now);
+      if (v === want || (v instanceof Date && want instanceof Date && v.getTime() === want.getTime())) {
+        out.push(decodeRecord<T>(schema, rows[i], now));
+      }
+    }
+    const lastRow = rows[rows.length - 1];
+    const last = lastRow ? { id: lastRow.id as number, value: whereValue ? whereValue(lastRow, now) : lastRow.id } : null;
+    return { rows: out, read: rows.length, last };
   }
 
   async first(): Promise<T | null> {

@@ -291,6 +291,58 @@ export function localDbContract(
       expect(await c.whereEquals('phone', null).count()).toBe(6);
     });
 
+    it('reads a page testing one stored property first: the rows the decoded test keeps, and where the page ended', async () => {
+      const db = await openDb();
+      const names = ['tea', 'salt', 'tea', 'sugar', 'salt', 'tea', 'salt'];
+      await db.write(async (tx) => {
+        const c = tx.collection(itemSchema);
+        for (let i = 0; i < names.length; i++) {
+          await c.put(item({ code: `P${i}`, name: names[i], phone: i % 2 ? `07${i}` : null, active: i % 3 === 0, at: new Date(2026, 0, 10 - (i % 4)) }));
+        }
+        // Stored with no name: it reads as '' and must be kept by a test for ''.
+        await c.importJson([{ id: 90, code: 'P9', name: null, at: Date.UTC(2026, 0, 8) * 1000 }]);
+      });
+      const c = db.collection(itemSchema);
+      const queries = [
+        c.whereBetween('at', new Date(2026, 0, 7), new Date(2026, 0, 10)).limit(5),
+        c.anyId().limit(4),
+        c.idBetween(3, 90),
+        c.whereEquals('active', true).limit(2),
+      ];
+      const tests = [
+        { prop: 'name', equals: 'tea' },
+        { prop: 'phone', equals: null },
+        { prop: 'name', equals: '' },
+        { prop: 'active', equals: true },
+        { prop: 'at', equals: new Date(2026, 0, 8) },
+      ];
+      for (const q of queries) {
+        const plain = await q.all();
+        for (const keep of tests) {
+          const page = await q.readPage!(keep);
+          const want = plain.filter((r) => {
+            const v = (r as unknown as Record<string, unknown>)[keep.prop];
+            return v instanceof Date ? v.getTime() === (keep.equals as Date).getTime() : v === keep.equals;
+          });
+          expect(page.rows).toEqual(want);
+          expect(page.read).toBe(plain.length);
+          const last = plain[plain.length - 1];
+          expect(page.last).toEqual({ id: last.id, value: q === queries[0] ? last.at : q === queries[3] ? true : last.id });
+        }
+      }
+      expect(await c.whereBetween('at', new Date(2030, 0, 1), new Date(2031, 0, 1)).readPage!({ prop: 'name', equals: 'tea' })).toEqual({ rows: [], read: 0, last: null });
+      // The rows passed over are not decoded: the view's computed value is worked out for the kept ones only.
+      let decoded = 0;
+      const counting = { ...itemSchema, props: { ...itemSchema.props, upper: { type: 'string' as const, compute: () => String(++decoded) } } };
+      expect((await db.collection(counting).anyId().readPage!({ prop: 'name', equals: 'salt' })).rows).toHaveLength(3);
+      expect(decoded).toBe(3);
+      // Only a plain where-clause with a limit, on a stored property.
+      await expect(c.anyId().readPage!({ prop: 'upper', equals: 'SUGAR' })).rejects.toMatchObject({ code: 'invalid-record' });
+      await expect(c.anyId().readPage!({ prop: 'nope', equals: 1 })).rejects.toMatchObject({ code: 'invalid-record' });
+      await expect(c.anyId().filter(() => true).readPage!({ prop: 'name', equals: 'tea' })).rejects.toMatchObject({ code: 'invalid-record' });
+      await expect(c.anyId().sortBy('qty').readPage!({ prop: 'name', equals: 'tea' })).rejects.toMatchObject({ code: 'invalid-record' });
+    });
+
     it('exports JSON and imports it back under the same ids', async () => {
       const db = await openDb();
       const r = item({ code: 'J', phone: '0711', tags: ['a'], lines: [{ label: 'l1', when: new Date(5000) }] });

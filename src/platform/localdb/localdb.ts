@@ -101,6 +101,23 @@ export class LocalDbError extends Error {
 
 export type SortDir = 'asc' | 'desc';
 
+/** A test on one stored property, made before the rest of a row is decoded. */
+export interface StoredTest {
+  prop: string;
+  /** The value the property must read as (dates by instant). */
+  equals: unknown;
+}
+
+/** One page read by `Query.readPage`. */
+export interface ReadPage<T> {
+  /** The rows read that passed the test, decoded, in the query's order. */
+  rows: T[];
+  /** How many rows the page read, kept or not: fewer than the limit means the range ran out. */
+  read: number;
+  /** The last row read, kept or not: its id and its where-clause property as it reads (the id for id reads). */
+  last: { id: number; value: unknown } | null;
+}
+
 /** A query: a where-clause, then filters, a sort and a limit. */
 export interface Query<T> {
   filter(pred: (r: T) => boolean): Query<T>;
@@ -115,6 +132,12 @@ export interface Query<T> {
   ids(): Promise<number[]>;
   /** The matches in the JSON form. */
   exportJson(): Promise<JsonRecord[]>;
+  /**
+   * A page of a where-clause with a limit (no filter or sort), decoding only the rows
+   * that pass `keep`: the limit counts every row read, so a reader paging by key goes
+   * on from `last`. Optional: a store without it is read with `all` and tested after.
+   */
+  readPage?(keep: StoredTest): Promise<ReadPage<T>>;
 }
 
 export interface ReadCollection<T> {
