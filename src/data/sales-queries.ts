@@ -2,7 +2,7 @@
 // status, sale type, customer, branch) and finishes with filters in memory; none
 // pages its result.
 import { addDays, format, startOfDay } from 'date-fns';
-import type { CollectionSchema, Query, ReadCollection, ReadPage, StoredTest } from '../platform/localdb/localdb';
+import { type CollectionSchema, type Query, type ReadCollection, type ReadPage, readsAs, type StoredTest } from '../platform/localdb/localdb';
 import type { DataContext } from './data-context';
 import { salesCollection } from './database-service';
 import { pageTurns, sortInSlices } from './slices';
@@ -108,11 +108,7 @@ function indexValueAbove(v: unknown): unknown {
 }
 
 /** Whether a decoded record passes a stored-row test, as the store itself would tell. */
-function passes(r: object, keep: StoredTest): boolean {
-  const v = (r as Record<string, unknown>)[keep.prop];
-  const want = keep.equals;
-  return v === want || (v instanceof Date && want instanceof Date && v.getTime() === want.getTime());
-}
+const passes = (r: object, keep: StoredTest) => readsAs((r as Record<string, unknown>)[keep.prop], keep.equals);
 
 /** One page of a where-clause with a limit; with `keep`, only the rows that pass it are decoded where the store can. */
 async function readPage<T extends { id: number }>(q: Query<T>, prop: keyof T & string, keep: StoredTest | undefined): Promise<ReadPage<T>> {

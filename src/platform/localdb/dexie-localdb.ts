@@ -28,6 +28,7 @@ import {
   type Query,
   type ReadCollection,
   type ReadPage,
+  readsAs,
   type SortDir,
   type StoredTest,
   UNASSIGNED_ID,
@@ -247,12 +248,7 @@ class DexieQuery<T> implements Query<T> {
     const now = this.now();
     const want = keep.equals;
     const out: T[] = [];
-    for (let i = 0; i < rows.length; i++) {
-      const v = test(rows[i], now);
-      if (v === want || (v instanceof Date && want instanceof Date && v.getTime() === want.getTime())) {
-        out.push(decodeRecord<T>(schema, rows[i], now));
-      }
-    }
+    for (let i = 0; i < rows.length; i++) if (readsAs(test(rows[i], now), want)) out.push(decodeRecord<T>(schema, rows[i], now));
     const lastRow = rows[rows.length - 1];
     const last = lastRow ? { id: lastRow.id as number, value: whereValue ? whereValue(lastRow, now) : lastRow.id } : null;
     return { rows: out, read: rows.length, last };

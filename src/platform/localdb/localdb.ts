@@ -108,6 +108,11 @@ export interface StoredTest {
   equals: unknown;
 }
 
+/** Whether a property as it reads passes a `StoredTest` for `want`. */
+export function readsAs(value: unknown, want: unknown): boolean {
+  return value === want || (value instanceof Date && want instanceof Date && value.getTime() === want.getTime());
+}
+
 /** One page read by `Query.readPage`. */
 export interface ReadPage<T> {
   /** The rows read that passed the test, decoded, in the query's order. */
