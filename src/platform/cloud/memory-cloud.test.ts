@@ -400,6 +400,8 @@ describe('live queries of the in-process store', () => {
     ['the whole collection', (c: ReturnType<typeof collectionRef>) => query(c)],
     ['an inequality filter', (c: ReturnType<typeof collectionRef>) => query(c, where('rank', '>', 3))],
     ['an equality filter', (c: ReturnType<typeof collectionRef>) => query(c, where('open', '==', true))],
+    // Run whole at each change: documents leave it past the limit as others come in.
+    ['a limited query', (c: ReturnType<typeof collectionRef>) => query(c, orderBy('rank'), limit(40))],
   ])('keeps %s up to date change by change, with changes that lead from one snapshot to the next', async (_, make) => {
     const backend = new MemoryCloudBackend({ clock: new SystemClock() });
     const c = backend.client(owner('o'));

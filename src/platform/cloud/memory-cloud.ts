@@ -1246,13 +1246,13 @@ export class MemoryCloudClient implements CloudStore {
       const next = this.online ? this.serverQuery(q) : this.cacheQuery(q);
       if (first) {
         changes = next.map((v, i) => ({ type: 'added', view: v, oldIndex: -1, newIndex: i }));
+        view.reset(next);
       } else {
-        const d = diffViews(view.items(), next);
+        const d = takeWholeRun(view, next);
         changes = d.changes;
         keyChanged = d.keyChanged;
         pendingChanged = d.pendingChanged;
       }
-      view.reset(next);
       l.pendingInView = next.reduce((n, v) => n + (v.pending ? 1 : 0), 0);
     } else {
       for (const path of dirty) {
@@ -1323,27 +1323,28 @@ export class MemoryCloudClient implements CloudStore {
   }
 }
 
-/** What a whole run of a query changed in its result, with indices in the result before and after. */
-function diffViews(before: ViewDoc[], after: ViewDoc[]): { changes: ViewChange[]; keyChanged: boolean; pendingChanged: boolean } {
-  const oldIndex = new Map(before.map((v, i) => [v.path, i]));
-  const newPaths = new Set(after.map((v) => v.path));
+/**
+ * Takes a whole run of a query into its kept result a change at a time, so that each
+ * change's indices hold once the ones before it are applied, as the cloud gives them.
+ */
+function takeWholeRun(view: LiveView<ViewDoc>, next: readonly ViewDoc[]): { changes: ViewChange[]; keyChanged: boolean; pendingChanged: boolean } {
+  const nextPaths = new Set(next.map((v) => v.path));
   const changes: ViewChange[] = [];
   let keyChanged = false;
   let pendingChanged = false;
-  before.forEach((v, i) => {
-    if (!newPaths.has(v.path)) changes.push({ type: 'removed', view: v, oldIndex: i, newIndex: -1 });
-  });
-  after.forEach((v, i) => {
-    const oi = oldIndex.get(v.path);
-    if (oi === undefined) changes.push({ type: 'added', view: v, oldIndex: -1, newIndex: i });
-    else {
-      const keyDiffers = before[oi].key !== v.key;
-      const pendingDiffers = before[oi].pending !== v.pending;
-      if (keyDiffers || pendingDiffers) changes.push({ type: 'modified', view: v, oldIndex: oi, newIndex: i });
-      keyChanged ||= keyDiffers || oi !== i;
-      pendingChanged ||= pendingDiffers;
-    }
-  });
-  keyChanged ||= before.length !== after.length || changes.some((c) => c.type !== 'modified');
+  for (const v of view.items()) {
+    if (nextPaths.has(v.path)) continue;
+    changes.push({ type: 'removed', view: v, oldIndex: view.remove(v.path), newIndex: -1 });
+    keyChanged = true;
+  }
+  // A document whose key is unchanged keeps its place among the others.
+  for (const v of next) {
+    const old = view.get(v.path);
+    if (old && old.key === v.key && old.pending === v.pending) continue;
+    keyChanged ||= old?.key !== v.key;
+    pendingChanged ||= old !== undefined && old.pending !== v.pending;
+    const oldIndex = old ? view.remove(v.path) : -1;
+    changes.push({ type: old ? 'modified' : 'added', view: v, oldIndex, newIndex: view.insert(v) });
+  }
   return { changes, keyChanged, pendingChanged };
 }
