@@ -1328,11 +1328,24 @@ export class MemoryCloudClient implements CloudStore {
  * change's indices hold once the ones before it are applied, as the cloud gives them.
  */
 function takeWholeRun(view: LiveView<ViewDoc>, next: readonly ViewDoc[]): { changes: ViewChange[]; keyChanged: boolean; pendingChanged: boolean } {
-  const nextPaths = new Set(next.map((v) => v.path));
   const changes: ViewChange[] = [];
   let keyChanged = false;
   let pendingChanged = false;
-  for (const v of view.items()) {
+  const before = view.items();
+  if (before.length === next.length && before.every((v, i) => v.path === next[i].path)) {
+    // The same documents in the same order (the network back, say): every change is in place.
+    next.forEach((v, i) => {
+      const keyDiffers = before[i].key !== v.key;
+      const pendingDiffers = before[i].pending !== v.pending;
+      if (keyDiffers || pendingDiffers) changes.push({ type: 'modified', view: v, oldIndex: i, newIndex: i });
+      keyChanged ||= keyDiffers;
+      pendingChanged ||= pendingDiffers;
+    });
+    view.reset(next);
+    return { changes, keyChanged, pendingChanged };
+  }
+  const nextPaths = new Set(next.map((v) => v.path));
+  for (const v of before) {
     if (nextPaths.has(v.path)) continue;
     changes.push({ type: 'removed', view: v, oldIndex: view.remove(v.path), newIndex: -1 });
     keyChanged = true;
