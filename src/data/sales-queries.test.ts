@@ -204,7 +204,7 @@ describe('pagedBetween: an index range read a page at a time by key', () => {
   const times = [1, 2, 2, 2, 2, 2, 3, 3, 4, 4, 4, 4];
   it.each([1, 2, 3, 5, 50])('pages of %i give the plain read, each sale once, in index order, no read larger than a page', async (size) => {
     const ctx = await openTestDataContext();
-    await store(ctx, times.map((d, i) => ({ transactionId: `t${i}`, dateTime: at(d, 12), updatedAt: at(d, 12).getTime() + 0.25 })));
+    await store(ctx, times.map((d, i) => ({ transactionId: `t${i}`, dateTime: at(d, 12), updatedAt: at(d, 12).getTime() + 0.25, branchId: i % 4 ? 'B1' : 'B2' })));
     const inner = salesCollection(ctx.database.db);
     // Every read's row count, through the two reads the paging makes.
     const reads: number[] = [];
@@ -218,6 +218,10 @@ describe('pagedBetween: an index range read a page at a time by key', () => {
     expect(paged).toHaveLength(11);
     const byNumber = await pagedBetween(coll, 'updatedAt', at(3).getTime(), Number.MAX_SAFE_INTEGER, size);
     expect(ids(byNumber)).toEqual(['t6', 't7', 't8', 't9', 't10', 't11']);
+    // A text value shared by more rows than a page: a branch's whole history.
+    const byText = await pagedBetween(coll, 'branchId', 'B1', 'B1', size);
+    expect(ids(byText)).toEqual(ids(await inner.whereEquals('branchId', 'B1').all()));
+    expect(byText).toHaveLength(9);
     expect(Math.max(...reads)).toBeLessThanOrEqual(size);
   });
 

@@ -96,9 +96,10 @@ export const PERIOD_PAGE_ROWS = 500;
 
 const indexKey = (v: unknown) => (v instanceof Date ? v.getTime() : (v as number));
 
-/** The least index value above `v`: dates hold whole milliseconds, numbers the next double up. */
+/** The least index value above `v`: dates hold whole milliseconds, numbers the next double up, texts one more character. */
 function indexValueAbove(v: unknown): unknown {
   if (v instanceof Date) return new Date(v.getTime() + 1);
+  if (typeof v === 'string') return `${v}\u0000`;
   const n = v as number;
   if (n === 0) return Number.MIN_VALUE;
   const f = new Float64Array([n]);
