@@ -3,7 +3,9 @@
 // signature and its hash) beside bare Dexie reading the same products; and an
 // unforced run of an unchanged menu, which must write nothing.
 import { initBranch } from '../src/business/branch';
+import { saveBusinessSettings } from '../src/data/business-settings';
 import { newProduct } from '../src/data/records/product';
+import { newReceiptSettings } from '../src/data/records/receipt-settings';
 import { openTestDataContext } from '../src/app/test-kit/test-context';
 import type { CloudStore } from '../src/platform/cloud/cloud';
 import { buildMenuLocally, type PublicMenuDeps, PublicMenuService } from '../src/storefront/public-menu-service';
@@ -25,6 +27,8 @@ export async function publicMenuBuild(): Promise<BenchRow[]> {
   );
   const { bareDb, bare } = await productsOnBothSides(ctx, products, 'bare-public-menu');
 
+  // A published web store: the menu goes to its owner API as well, and is checked there.
+  await saveBusinessSettings(ctx, { ...newReceiptSettings(), storefrontEnabled: true }, { quiet: true });
   const branches = ['B1', 'B2', 'B3'].map((id) => initBranch(ctx.clock, { id, name: `Branch ${id}`, pinGateEnabled: id === 'B2', shopPin: '1234' }));
   const writes: string[] = [];
   const cloud = { setDoc: async (ref: { path: string }) => void writes.push(ref.path) } as unknown as CloudStore;
