@@ -10,11 +10,16 @@ import { txBranch, txWorld } from './test-transactions';
 import { TransactionsScreen } from './TransactionsScreen';
 import { TransactionsServicesContext } from './use-transactions';
 
-afterEach(cleanup);
-
 function viewport(width: number, height: number) {
   (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
 }
+
+// Files share a worker's window: the next one meets the size this one found.
+const startSize = { width: window.innerWidth, height: window.innerHeight };
+afterEach(() => {
+  cleanup();
+  viewport(startSize.width, startSize.height);
+});
 
 async function mount(width: number, height = 844) {
   viewport(width, height);

@@ -12,10 +12,16 @@ import { FakeSessionServices } from './test-session';
 import { WaiterServicesContext } from './use-waiter';
 import { WaiterDashboard } from './WaiterDashboard';
 
-afterEach(cleanup);
-
+const setViewport = (width: number, height: number) => (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width, height });
 // A phone: the menu fills the width and the order lives in a sheet.
-const phone = () => (window as unknown as { happyDOM: { setViewport(v: { width: number; height: number }): void } }).happyDOM.setViewport({ width: 390, height: 844 });
+const phone = () => setViewport(390, 844);
+
+// Files share a worker's window: the next one meets the size this one found.
+const startSize = { width: window.innerWidth, height: window.innerHeight };
+afterEach(() => {
+  cleanup();
+  setViewport(startSize.width, startSize.height);
+});
 
 const TABLES = 'users/owner-1/branches/B1';
 
