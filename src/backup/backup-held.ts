@@ -25,9 +25,108 @@ export interface HeldPages {
   pages: Set<number>;
   /** Each page row's scope. */
   pageScopes: Map<number, string>;
-  scopes: Map<string, Map<number, HeldEntry>>;
+  scopes: Map<string, HeldScope>;
   /** Per scope, record key to local ids; made when first asked for. */
   keys: Map<string, Map<string, number[]>>;
+}
+
+/** A hash as the scan writes it: SHA-256 in lower-case hex, kept as its 32 bytes. */
+const HEX_HASH = /^[0-9a-f]{64}$/;
+const HEX_CODES = [...'0123456789abcdef'].map((c) => c.charCodeAt(0));
+/** The value of a lower-case hex digit's char code. */
+const nibble = (code: number) => (code <= 57 ? code - 48 : code - 87);
+
+/**
+ * One scope's newest entry per local id. A first backup holds one for every record of a
+ * large shop, so they are kept in columns (a hash as its bytes, numbers unboxed) rather
+ * than as an object and two strings each; an entry read is a copy of its state then.
+ */
+export class HeldScope {
+  private readonly slots = new Map<number, number>();
+  private readonly recordKeys: string[] = [];
+  /** Hashes not in the scan's own form, by slot. */
+  private readonly otherHashes = new Map<number, string>();
+  private hashBytes = new Uint8Array(0);
+  private versions = new Float64Array(0);
+  private backedVersions = new Float64Array(0);
+  private pages = new Float64Array(0);
+  private flagBits = new Uint8Array(0);
+
+  get size(): number {
+    return this.slots.size;
+  }
+
+  get(localId: number): HeldEntry | undefined {
+    const slot = this.slots.get(localId);
+    return slot === undefined ? undefined : this.at(slot);
+  }
+
+  set(localId: number, e: HeldEntry): void {
+    let slot = this.slots.get(localId);
+    if (slot === undefined) {
+      slot = this.slots.size;
+      if (slot === this.versions.length) this.grow();
+      this.slots.set(localId, slot);
+    }
+    this.recordKeys[slot] = e.recordKey;
+    if (HEX_HASH.test(e.hash)) {
+      this.otherHashes.delete(slot);
+      for (let i = 0; i < 32; i++) this.hashBytes[slot * 32 + i] = (nibble(e.hash.charCodeAt(i * 2)) << 4) | nibble(e.hash.charCodeAt(i * 2 + 1));
+    } else this.otherHashes.set(slot, e.hash);
+    this.versions[slot] = e.version;
+    this.backedVersions[slot] = e.backedVersion;
+    this.pages[slot] = e.page;
+    // Only the two flag bits are ever stored.
+    this.flagBits[slot] = e.flags & (PAGE_DELETED | PAGE_DIRTY);
+  }
+
+  *entries(): IterableIterator<[number, HeldEntry]> {
+    for (const [localId, slot] of this.slots) yield [localId, this.at(slot)];
+  }
+
+  *values(): IterableIterator<HeldEntry> {
+    for (const slot of this.slots.values()) yield this.at(slot);
+  }
+
+  [Symbol.iterator](): IterableIterator<[number, HeldEntry]> {
+    return this.entries();
+  }
+
+  private at(slot: number): HeldEntry {
+    return {
+      recordKey: this.recordKeys[slot],
+      hash: this.otherHashes.get(slot) ?? this.hexAt(slot),
+      version: this.versions[slot],
+      backedVersion: this.backedVersions[slot],
+      flags: this.flagBits[slot],
+      page: this.pages[slot],
+    };
+  }
+
+  private hexAt(slot: number): string {
+    const codes = new Array<number>(64);
+    for (let i = 0; i < 32; i++) {
+      const b = this.hashBytes[slot * 32 + i];
+      codes[i * 2] = HEX_CODES[b >> 4];
+      codes[i * 2 + 1] = HEX_CODES[b & 15];
+    }
+    // One flat string: joined piece by piece it would be a tree of 32 parts, kept by whoever holds the hash.
+    return String.fromCharCode(...codes);
+  }
+
+  private grow(): void {
+    const n = Math.max(64, Math.ceil(this.versions.length * 1.5));
+    const wider = <T extends Float64Array | Uint8Array>(a: T, per: number): T => {
+      const b = new (a.constructor as new (n: number) => T)(n * per);
+      b.set(a);
+      return b;
+    };
+    this.hashBytes = wider(this.hashBytes, 32);
+    this.versions = wider(this.versions, 1);
+    this.backedVersions = wider(this.backedVersions, 1);
+    this.pages = wider(this.pages, 1);
+    this.flagBits = wider(this.flagBits, 1);
+  }
 }
 
 const cache = new WeakMap<object, HeldPages>();
@@ -41,7 +140,7 @@ function take(held: HeldPages, page: BackupRecordPage): void {
   held.pages.add(page.id);
   held.pageScopes.set(page.id, page.scope);
   let scope = held.scopes.get(page.scope);
-  if (!scope) held.scopes.set(page.scope, (scope = new Map()));
+  if (!scope) held.scopes.set(page.scope, (scope = new HeldScope()));
   // A key map made already is kept up to date: a scan asks it between its pages.
   const keys = held.keys.get(page.scope);
   for (let i = 0; i < page.localIds.length; i++) {
