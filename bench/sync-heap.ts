@@ -47,6 +47,23 @@ async function heapAfterGc(page: Page): Promise<number> {
   }
 }
 
+/** How far the push has come: the documents the in-process cloud has stored in the browser database. */
+const storedCloudDocs = (page: Page): Promise<number> =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const r = indexedDB.open('tovan_local_cloud');
+        r.onsuccess = () => {
+          const db = r.result;
+          if (!db.objectStoreNames.contains('docs')) return resolve(0);
+          const c = db.transaction('docs', 'readonly').objectStore('docs').count();
+          c.onsuccess = () => resolve(c.result);
+          c.onerror = () => resolve(Number.NaN);
+        };
+        r.onerror = () => resolve(Number.NaN);
+      }),
+  );
+
 async function writeHeapSnapshot(page: Page, file: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const chunks: string[] = [];
@@ -67,7 +84,7 @@ async function ours(page: Page): Promise<number[]> {
   for (let m = 1; m <= MINUTES; m++) {
     await page.waitForTimeout(60_000);
     samples.push(await heapAfterGc(page));
-    say(`ours: minute ${m}, heap ${samples[m].toFixed(1)} MB`);
+    say(`ours: minute ${m}, heap ${samples[m].toFixed(1)} MB, ${await storedCloudDocs(page)} cloud documents stored`);
   }
   if (process.env.HEAP_SNAPSHOT) await writeHeapSnapshot(page, process.env.HEAP_SNAPSHOT);
   return samples;

@@ -115,7 +115,8 @@ export class HeldScope {
   }
 
   private grow(): void {
-    const n = Math.max(64, Math.ceil(this.versions.length * 1.5));
+    // A quarter more at a time: the room left unused stays small for a scope of a whole catalogue.
+    const n = Math.max(64, Math.ceil(this.versions.length * 1.25));
     const wider = <T extends Float64Array | Uint8Array>(a: T, per: number): T => {
       const b = new (a.constructor as new (n: number) => T)(n * per);
       b.set(a);

@@ -5,7 +5,7 @@ import { FakeClock } from '../clock/fake-clock';
 import { SystemClock } from '../clock/system-clock';
 import { fakeIdb } from '../localdb/fake-idb';
 import { type CloudIdentity, standardAccessPolicy } from './access-policy';
-import { CloudError, collectionRef, docRef, increment, limit, orderBy, query, type QuerySnapshot, serverTimestamp, Timestamp, where } from './cloud';
+import { arrayUnion, CloudError, collectionRef, docRef, increment, limit, orderBy, query, type QuerySnapshot, serverTimestamp, Timestamp, where } from './cloud';
 import { cloudContract, eventually } from './cloud.contract';
 import { idbCloudPersistence } from './idb-cloud-persistence';
 import { type CloudPersistence, MemoryCloudBackend, MemoryCloudPersistence } from './memory-cloud';
@@ -236,6 +236,28 @@ describe('in-process cloud store', () => {
     await c.setDoc(docRef('users/o/x/2'), { a: 2 });
     const reopened = await MemoryCloudBackend.open({ clock: new FakeClock(), persistence });
     expect([reopened.peek('users/o/x/1'), reopened.peek('users/o/x/2')]).toEqual([{ a: 1 }, { a: 2 }]);
+  });
+});
+
+describe('documents of a whole catalogue held', () => {
+  it('keep their own values where they share texts and empty lists, through reads, updates and a reload', async () => {
+    const persistence = new MemoryCloudPersistence();
+    const backend = await MemoryCloudBackend.open({ clock: new FakeClock(), persistence });
+    const c = backend.client(owner('o'));
+    // More names than a field shares: the field's texts are then kept as they come.
+    for (let i = 0; i < 80; i++) {
+      await c.setDoc(docRef(`users/o/p/${i}`), { name: `Item ${i}`, category: `C${i % 3}`, recipe: [], lines: [{ unit: 'Piece', tags: [] }] });
+    }
+    const read = (await c.getDoc(docRef('users/o/p/1'))).data()!;
+    (read.recipe as unknown[]).push('changed by a reader');
+    ((read.lines as { tags: unknown[] }[])[0].tags).push('x');
+    await c.updateDoc(docRef('users/o/p/2'), { recipe: arrayUnion({ ingredientId: 7, quantityUsed: 2 }), category: 'C9' });
+    const expected = (i: number, over: object = {}) => ({ name: `Item ${i}`, category: `C${i % 3}`, recipe: [], lines: [{ unit: 'Piece', tags: [] }], ...over });
+    for (const b of [backend, await MemoryCloudBackend.open({ clock: new FakeClock(), persistence })]) {
+      expect(b.peek('users/o/p/1')).toEqual(expected(1));
+      expect(b.peek('users/o/p/2')).toEqual(expected(2, { category: 'C9', recipe: [{ ingredientId: 7, quantityUsed: 2 }] }));
+      expect(b.peek('users/o/p/79')).toEqual(expected(79));
+    }
   });
 });
 

@@ -122,6 +122,53 @@ class StoredDoc implements StoredEntry {
   }
 }
 
+/** The stored form of every empty list: never changed in place, as no stored value is. */
+const EMPTY_LIST: readonly unknown[] = Object.freeze([]);
+/** A field with more distinct short texts than this (names, codes) has its texts kept as they come. */
+const SHARED_TEXTS_PER_FIELD = 64;
+const SHARED_TEXT_MAX_LENGTH = 40;
+
+/**
+ * Shares what a whole catalogue repeats across its stored documents: a field's few
+ * short texts (a category, a unit, a branch) are one string for every document rather
+ * than a copy each as read from the device, and every empty list is one. Each field
+ * name keeps at most a handful of texts, so nothing grows with the documents.
+ */
+class SharedValues {
+  private readonly byField = new Map<string, Map<string, string> | null>();
+
+  /** Replaces, in fields of a document just built for storing, each value by its shared equal. */
+  compact(data: Record<string, unknown>): void {
+    for (const k of Object.keys(data)) data[k] = this.value(k, data[k]);
+  }
+
+  private value(field: string, v: unknown): unknown {
+    if (typeof v === 'string') return this.text(field, v);
+    if (Array.isArray(v)) {
+      if (v.length === 0) return EMPTY_LIST;
+      for (let i = 0; i < v.length; i++) v[i] = this.value(field, v[i]);
+      return v;
+    }
+    if (typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype) this.compact(v as Record<string, unknown>);
+    return v;
+  }
+
+  private text(field: string, v: string): string {
+    if (v.length > SHARED_TEXT_MAX_LENGTH) return v;
+    let texts = this.byField.get(field);
+    if (texts === null) return v;
+    if (!texts) this.byField.set(field, (texts = new Map()));
+    const held = texts.get(v);
+    if (held !== undefined) return held;
+    if (texts.size >= SHARED_TEXTS_PER_FIELD) {
+      this.byField.set(field, null);
+      return v;
+    }
+    texts.set(v, v);
+    return v;
+  }
+}
+
 type CommitListener = (paths: ReadonlySet<string>) => void;
 
 /** A transaction's read changed before its commit; the client runs the function again. */
@@ -169,6 +216,7 @@ export interface MemoryCloudBackendOptions {
 export class MemoryCloudBackend {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
   private readonly commitListeners = new Set<CommitListener>();
+  private readonly shared = new SharedValues();
   private seq = 0;
   private lastCommitMicros = 0;
   private saving: Promise<void> | null = null;
@@ -385,6 +433,7 @@ export class MemoryCloudBackend {
       this.collections.set(ownString(coll), m);
     }
     const held = m.get(id);
+    this.shared.compact(d.data);
     // The collection's own path and the id already held are shared by each version of the document.
     const doc = new StoredDoc(held?.collection ?? this.collectionKey(coll), held?.id ?? ownString(id), d.data, d.version, d.createTime, d.updateTime);
     m.set(doc.id, doc);
