@@ -156,10 +156,10 @@ async function visitHeld(h: Handle, prefix: string, fn: (r: HeldView) => void, b
   }
   for (const [scope, entries] of scopes) {
     const ids = ownIn.get(scope);
-    for (const [localId, e] of entries) {
-      if (ids?.has(localId)) continue;
-      fn({ deleted: (e.flags & PAGE_DELETED) !== 0, dirty: (e.flags & PAGE_DIRTY) !== 0, version: e.version, make: () => entryRecord(scope, localId, e) });
-    }
+    entries.visit((localId, e, entry) => {
+      if (ids?.has(localId)) return;
+      fn({ deleted: (e.flags & PAGE_DELETED) !== 0, dirty: (e.flags & PAGE_DIRTY) !== 0, version: e.version, make: () => entryRecord(scope, localId, entry()) });
+    });
   }
 }
 

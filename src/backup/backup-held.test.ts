@@ -28,6 +28,13 @@ describe('HeldScope', () => {
     cases.forEach((e, i) => expect(scope.get(i * 7)).toEqual(e));
     expect(scope.get(1)).toBeUndefined();
     expect([...scope].map(([id]) => id)).toEqual(cases.map((_, i) => i * 7));
+    const visited: HeldEntry[] = [];
+    scope.visit((id, light, whole) => {
+      const { hash, ...rest } = whole();
+      expect([hash, light]).toEqual([cases[id / 7].hash, rest]);
+      visited.push(whole());
+    });
+    expect(visited).toEqual(cases);
   });
 
   it('replaces an entry in place, past many growths, and forgets a hash of the other form', () => {

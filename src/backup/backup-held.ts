@@ -18,6 +18,8 @@ export interface HeldEntry {
   page: number;
 }
 
+export type HeldLight = Omit<HeldEntry, 'hash'>;
+
 export interface HeldPages {
   /** The highest page id read. */
   last: number;
@@ -61,6 +63,20 @@ export class HeldScope {
     return slot === undefined ? undefined : this.at(slot);
   }
 
+  /** An entry without its hash, which costs a text to make. */
+  peek(localId: number): HeldLight | undefined {
+    const slot = this.slots.get(localId);
+    return slot === undefined ? undefined : this.lightAt(slot);
+  }
+
+  /**
+   * Every entry without its hash, which costs a text to make, so a pass over a whole
+   * catalogue stays short; `entry` makes the whole entry as it is when called.
+   */
+  visit(fn: (localId: number, e: HeldLight, entry: () => HeldEntry) => void): void {
+    for (const [localId, slot] of this.slots) fn(localId, this.lightAt(slot), () => this.at(slot));
+  }
+
   set(localId: number, e: HeldEntry): void {
     let slot = this.slots.get(localId);
     if (slot === undefined) {
@@ -93,17 +109,16 @@ export class HeldScope {
   }
 
   private at(slot: number): HeldEntry {
-    return {
-      recordKey: this.recordKeys[slot],
-      hash: this.otherHashes.get(slot) ?? this.hexAt(slot),
-      version: this.versions[slot],
-      backedVersion: this.backedVersions[slot],
-      flags: this.flagBits[slot],
-      page: this.pages[slot],
-    };
+    return { ...this.lightAt(slot), hash: this.hashAt(slot) };
   }
 
-  private hexAt(slot: number): string {
+  private lightAt(slot: number): HeldLight {
+    return { recordKey: this.recordKeys[slot], version: this.versions[slot], backedVersion: this.backedVersions[slot], flags: this.flagBits[slot], page: this.pages[slot] };
+  }
+
+  private hashAt(slot: number): string {
+    const other = this.otherHashes.get(slot);
+    if (other !== undefined) return other;
     const codes = new Array<number>(64);
     for (let i = 0; i < 32; i++) {
       const b = this.hashBytes[slot * 32 + i];
@@ -146,7 +161,7 @@ function take(held: HeldPages, page: BackupRecordPage): void {
   const keys = held.keys.get(page.scope);
   for (let i = 0; i < page.localIds.length; i++) {
     const localId = page.localIds[i];
-    const old = scope.get(localId);
+    const old = scope.peek(localId);
     const version = page.versions[i];
     if (old && (old.version > version || (old.version === version && old.page > page.id))) continue;
     const recordKey = page.recordKeys[i];
@@ -217,16 +232,16 @@ export function pageIdsByKey(held: HeldPages, scope: string, recordKey: string):
   let keys = held.keys.get(scope);
   if (!keys) {
     keys = new Map();
-    for (const [localId, e] of held.scopes.get(scope) ?? []) {
-      const list = keys.get(e.recordKey);
+    held.scopes.get(scope)?.visit((localId, e) => {
+      const list = keys!.get(e.recordKey);
       if (list) list.push(localId);
-      else keys.set(e.recordKey, [localId]);
-    }
+      else keys!.set(e.recordKey, [localId]);
+    });
     held.keys.set(scope, keys);
   }
   // A record whose newer entry came under another key is left out.
   const entries = held.scopes.get(scope);
-  return (keys.get(recordKey) ?? []).filter((id) => entries?.get(id)?.recordKey === recordKey);
+  return (keys.get(recordKey) ?? []).filter((id) => entries?.peek(id)?.recordKey === recordKey);
 }
 
 /** One page row of a scope's rows. */
@@ -246,7 +261,7 @@ export function pageRowOf(scope: string, rows: readonly BackupRecord[]): BackupR
 /** The page rows of a scope none of whose entries is held any more: a newer page holds each of their records. */
 export function deadPages(held: HeldPages, scope: string): number[] {
   const live = new Set<number>();
-  for (const e of held.scopes.get(scope)?.values() ?? []) live.add(e.page);
+  held.scopes.get(scope)?.visit((_, e) => live.add(e.page));
   return [...held.pageScopes].filter(([id, s]) => s === scope && !live.has(id)).map(([id]) => id);
 }
 
