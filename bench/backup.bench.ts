@@ -236,10 +236,18 @@ async function seeded(sales = SALES, where?: BenchStorage, products = PRODUCTS) 
   };
   const identity = async () => ({ ownerUid: OWNER, userId: OWNER, userName: 'Owner' });
   const scanner = new ChangeScanner({ service, crypto: ports.crypto, registry, identity });
-  const api: Pick<BackupApi, 'backupRequest'> = { backupRequest: async (_m, _p, o) => confirmUpload(o!.rawBody!) };
+  // Records our side has sent, whether queued first or sent as the scan read them.
+  const sent = { records: 0 };
+  const api: Pick<BackupApi, 'backupRequest'> = {
+    backupRequest: async (_m, _p, o) => {
+      const answer = confirmUpload(o!.rawBody!);
+      sent.records += answer.records as number;
+      return answer;
+    },
+  };
   const pump = new UploadPump({ service, crypto: ports.crypto, prefs: ports.prefs, api, identity, isSignedIn: () => true, reportDeviceStatus: async () => {}, scanChanges: async () => true });
 
-  return { ports, data, d, service, scanner, pump, api, identity, lending };
+  return { ports, data, d, service, scanner, pump, api, identity, lending, sent };
 }
 
 /** The engine of a seeded world, its scan and pump run by the backup worker's script behind the message channel, on connections of its own. */
@@ -458,21 +466,20 @@ export async function backupWorkerBench(): Promise<BenchRow[]> {
   const events = () => w.service.db.collection(backupEventSchema).anyId().count();
   const out: BenchRow[] = [];
 
-  progress('first scan of the sales through the worker');
-  const firstSales = await timed(() => engine.scanChanges());
-  const bareFirstSales = await timed(async () => {
-    await bare.scan(bareDb.table('Sale'), 'sales', 'transactionId', now());
-    await bare.scan(bareDb.table('Supplier'), 'suppliers', 'name', now(), true);
-  });
-  out.push({ name: `through the backup worker: first scan, ${SALES} new sales + the supplier (rows and events written)`, oursMs: firstSales, bareMs: bareFirstSales });
-  if ((await events()) !== SALES + 1) throw new Error(`${await events()} events queued`);
-
-  progress('upload through the worker');
-  const upload = await timed(async () => {
+  // In the worker a first backup's whole pages go to the service as the scan reads them,
+  // so the scan and the upload are one row.
+  progress('first backup of the sales through the worker');
+  const firstBackup = await timed(async () => {
+    await engine.scanChanges();
     while ((await events()) > 0) await engine.pump();
   });
-  const bareUpload = await timed(() => bare.upload(now()));
-  out.push({ name: `through the backup worker: upload of ${SALES + 1} queued records in batches of 400`, oursMs: upload, bareMs: bareUpload });
+  const bareFirstBackup = await timed(async () => {
+    await bare.scan(bareDb.table('Sale'), 'sales', 'transactionId', now());
+    await bare.scan(bareDb.table('Supplier'), 'suppliers', 'name', now(), true);
+    await bare.upload(now());
+  });
+  out.push({ name: `through the backup worker: first backup, ${SALES} new sales + the supplier scanned and sent in batches of 400`, oursMs: firstBackup, bareMs: bareFirstBackup });
+  if (w.sent.records !== SALES + 1) throw new Error(`${w.sent.records} records sent`);
 
   progress(`seeding ${PRODUCTS} products on both sides; their first scans`);
   for (let s = 0; s < PRODUCTS; s += SEED_CHUNK) {
@@ -480,6 +487,9 @@ export async function backupWorkerBench(): Promise<BenchRow[]> {
     await w.data.database.db.write((tx) => productsCollection(tx).putAll(chunk));
   }
   for await (const page of recordPages(w.d('products'), SEED_CHUNK)) await bareDb.table('Product').bulkAdd(page);
+  const sentBefore = w.sent.records;
+  // As the app's write hooks tell the backup of a local write.
+  w.service.localChanges++;
   await engine.scanChanges();
   await bare.scan(bareDb.table('Product'), 'products', 'productCode', now());
 
@@ -490,8 +500,9 @@ export async function backupWorkerBench(): Promise<BenchRow[]> {
     await bare.scan(bareDb.table('Sale'), 'sales', 'transactionId', now());
     await bare.scan(bareDb.table('Supplier'), 'suppliers', 'name', now());
   });
-  out.push({ name: `through the backup worker: scan with nothing changed, ${PRODUCTS} products + ${SALES} sales + the supplier`, oursMs: unchanged, bareMs: bareUnchanged });
-  if ((await events()) !== PRODUCTS) throw new Error(`${await events()} events queued after the scans`);
+  out.push({ name: `through the backup worker: scan with nothing changed, ${PRODUCTS} products + ${SALES} sales + the supplier (ours: none told since a whole round, nothing read)`, oursMs: unchanged, bareMs: bareUnchanged });
+  const productsOut = (await events()) + w.sent.records - sentBefore;
+  if (productsOut !== PRODUCTS) throw new Error(`${productsOut} products queued or sent after the scans`);
   await engine.stop();
   bareDb.close();
   return out;
