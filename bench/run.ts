@@ -57,17 +57,28 @@ const modules: (() => Promise<Record<string, unknown>>)[] = [
 async function main() {
   const only = process.argv[2];
   const rows: BenchRow[] = [];
+  const failed: string[] = [];
   for (const load of modules) {
     const mod = await load();
     for (const [name, fn] of Object.entries(mod)) {
       if (typeof fn !== 'function' || fn.length > 0) continue;
       if (only && !name.toLowerCase().includes(only.toLowerCase())) continue;
       // Fixtures one bench lends another (a fresh context, a bare database) are exported too; only row lists count.
-      const out: unknown = await (fn as Bench)();
-      if (Array.isArray(out)) rows.push(...(out as BenchRow[]));
+      try {
+        const out: unknown = await (fn as Bench)();
+        if (Array.isArray(out)) rows.push(...(out as BenchRow[]));
+      } catch (e) {
+        // One bench's failed check does not cost the rows of the others.
+        console.error(`${name} failed:`, e);
+        failed.push(name);
+      }
     }
   }
   console.log(table(rows));
+  if (failed.length > 0) {
+    console.error(`failed: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((e) => {
