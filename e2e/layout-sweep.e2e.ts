@@ -145,7 +145,8 @@ function measure(): string[] {
   // Text: never under 12 px; body text (running text of paragraphs, lists and tables) never under 14 px.
   const scaleOf = (el: HTMLElement) => {
     const r = el.getBoundingClientRect();
-    return el.offsetWidth > 0 ? r.width / el.offsetWidth : 1;
+    // offsetWidth is rounded to a whole pixel: a box 49.4 px wide is no box scaled by 0.99.
+    return el.offsetWidth > 0 && Math.abs(r.width - el.offsetWidth) >= 1 ? r.width / el.offsetWidth : 1;
   };
   const BODY = 'p, li, td, .MuiTypography-body1, .MuiTypography-body2, .MuiListItemText-primary';
   for (const root of roots) {
