@@ -1310,20 +1310,13 @@ export class MemoryCloudClient implements CloudStore {
         const inResult = v !== undefined && v.data !== null && compiled.matches(entryOf(v));
         // As a whole query does: what the device holds of the collection follows the server.
         if (this.online && (this.cacheGet(path) !== undefined || (inResult && !v.pending))) this.cacheSet(path, this.backend.stored(path)?.data ?? null);
-        const old = view.get(path);
-        if (old && inResult && old.key === v.key && old.pending === v.pending) continue;
-        if (!old && !inResult) continue;
-        if (old?.key !== v?.key || !old || !inResult) keyChanged = true;
-        if (old && inResult && old.pending !== v.pending) pendingChanged = true;
-        const oldIndex = old ? view.remove(path) : -1;
-        if (old?.pending) l.pendingInView--;
-        if (!inResult) {
-          changes.push({ type: 'removed', view: old!, oldIndex, newIndex: -1 });
-          continue;
-        }
-        const newIndex = view.insert(v);
-        if (v.pending) l.pendingInView++;
-        changes.push({ type: old ? 'modified' : 'added', view: v, oldIndex, newIndex });
+        const taken = takeDoc(view, path, inResult ? v : null);
+        if (!taken) continue;
+        changes.push(taken.change);
+        keyChanged ||= taken.keyChanged;
+        pendingChanged ||= taken.pendingChanged;
+        if (taken.old?.pending) l.pendingInView--;
+        if (inResult && v.pending) l.pendingInView++;
       }
     }
     const meta: SnapshotMetadata = { fromCache: !this.online, hasPendingWrites: l.pendingInView > 0 };
@@ -1394,19 +1387,33 @@ function takeWholeRun(view: LiveView<ViewDoc>, next: readonly ViewDoc[]): { chan
     return { changes, keyChanged, pendingChanged };
   }
   const nextPaths = new Set(next.map((v) => v.path));
-  for (const v of before) {
-    if (nextPaths.has(v.path)) continue;
-    changes.push({ type: 'removed', view: v, oldIndex: view.remove(v.path), newIndex: -1 });
-    keyChanged = true;
-  }
+  const take = (path: string, v: ViewDoc | null) => {
+    const taken = takeDoc(view, path, v);
+    if (!taken) return;
+    changes.push(taken.change);
+    keyChanged ||= taken.keyChanged;
+    pendingChanged ||= taken.pendingChanged;
+  };
+  for (const v of before) if (!nextPaths.has(v.path)) take(v.path, null);
   // A document whose key is unchanged keeps its place among the others.
-  for (const v of next) {
-    const old = view.get(v.path);
-    if (old && old.key === v.key && old.pending === v.pending) continue;
-    keyChanged ||= old?.key !== v.key;
-    pendingChanged ||= old !== undefined && old.pending !== v.pending;
-    const oldIndex = old ? view.remove(v.path) : -1;
-    changes.push({ type: old ? 'modified' : 'added', view: v, oldIndex, newIndex: view.insert(v) });
-  }
+  for (const v of next) take(v.path, v);
   return { changes, keyChanged, pendingChanged };
+}
+
+/**
+ * Takes one document's state into a kept result (`v` null: not in it), with the change
+ * that gives; none when nothing a listener sees of it changed.
+ */
+function takeDoc(
+  view: LiveView<ViewDoc>,
+  path: string,
+  v: ViewDoc | null,
+): { change: ViewChange; old: ViewDoc | undefined; keyChanged: boolean; pendingChanged: boolean } | null {
+  const old = view.get(path);
+  if (!old && !v) return null;
+  if (old && v && old.key === v.key && old.pending === v.pending) return null;
+  const oldIndex = old ? view.remove(path) : -1;
+  if (!v) return { change: { type: 'removed', view: old!, oldIndex, newIndex: -1 }, old, keyChanged: true, pendingChanged: false };
+  const change: ViewChange = { type: old ? 'modified' : 'added', view: v, oldIndex, newIndex: view.insert(v) };
+  return { change, old, keyChanged: old?.key !== v.key, pendingChanged: old !== undefined && old.pending !== v.pending };
 }
