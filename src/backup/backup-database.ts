@@ -5,7 +5,7 @@
  */
 import type { AppDirectories } from '../platform/files/files';
 import { compareValues } from '../platform/localdb/codec';
-import type { LocalDatabase, LocalDbContext, PutAllOptions, WriteCollection, WriteTx } from '../platform/localdb/localdb';
+import { type LocalDatabase, type LocalDbContext, type PutAllOptions, UNASSIGNED_ID, type WriteCollection, type WriteTx } from '../platform/localdb/localdb';
 import {
   BACKUP_DB_NAME,
   BACKUP_DB_VERSION,
@@ -22,7 +22,22 @@ import {
   PAGE_DIRTY,
   backupRecordsCollection,
 } from './backup-records';
-import { deadPages, dropPages, entryRecord, heldPages, newer, pageIdsByKey, pageRowOf, splitRef } from './backup-held';
+import {
+  deadPages,
+  dropPages,
+  entryRecord,
+  entryWins,
+  type HeldEntry,
+  heldEntries,
+  heldEntriesByKey,
+  type HeldLight,
+  heldPages,
+  type HeldPages,
+  newer,
+  pageRowOf,
+  splitRef,
+  withHeld,
+} from './backup-held';
 
 type Db = LocalDatabase | null | undefined;
 
@@ -49,11 +64,27 @@ type Handle = Db | WriteTx;
  */
 export async function getAllByRef(h: Handle, refs: readonly string[], highestId = Infinity, base?: Db): Promise<(BackupRecord | null)[]> {
   if (refs.length === 0) return [];
-  const [own, held] = await Promise.all([ownRowsByRef(h, refs, highestId), heldPages(h, base)]);
-  return refs.map((ref, i) => {
-    const at = held.scopes.size > 0 ? splitRef(ref) : null;
-    return at ? newer(own[i], at.scope, at.localId, held.scopes.get(at.scope)?.get(at.localId)) : own[i];
-  });
+  const [own, first] = await Promise.all([ownRowsByRef(h, refs, highestId), heldPages(h, base)]);
+  const pick = async (held: HeldPages): Promise<(BackupRecord | null)[]> => {
+    if (held.scopes.size === 0) return own;
+    const at = refs.map(splitRef);
+    // Only the entries newer than the own rows are made, each scope's in one read of their page rows.
+    const wanted = new Map<string, number[]>();
+    at.forEach((a, i) => {
+      if (!a || !entryWins(own[i], held.scopes.get(a.scope)?.peek(a.localId))) return;
+      const ids = wanted.get(a.scope);
+      if (ids) ids.push(a.localId);
+      else wanted.set(a.scope, [a.localId]);
+    });
+    const made = new Map<string, Map<number, HeldEntry>>();
+    for (const [scope, ids] of wanted) made.set(scope, await heldEntries(h, held, scope, ids));
+    return refs.map((_, i) => {
+      const a = at[i];
+      return a ? newer(own[i], a.scope, a.localId, made.get(a.scope)?.get(a.localId)) : own[i];
+    });
+  };
+  const out = await pick(first);
+  return first.stale ? pick(await heldPages(h, base)) : out;
 }
 
 /**
@@ -132,11 +163,9 @@ async function* ownRowPages(h: Handle, prefix: string, size = OWN_PAGE): AsyncGe
 
 /**
  * Visits every held row under a prefix (an owner's, or one category's), in no set order.
- * A row held only in page rows is made when `make` asks for it: a count needs only its
- * flags and version.
+ * A row held only in page rows is made by `makeRecords`: a count needs only its flags and version.
  */
-async function visitHeld(h: Handle, prefix: string, fn: (r: HeldView) => void, base?: Db): Promise<void> {
-  const held = await heldPages(h, base);
+async function visitHeld(h: Handle, held: HeldPages, prefix: string, fn: (r: HeldView) => void): Promise<void> {
   const scopes = [...held.scopes].filter(([scope, entries]) => scope.startsWith(prefix) && entries.size > 0);
   const ownIn = new Map<string, Set<number>>();
   for await (const page of ownRowPages(h, prefix)) {
@@ -151,14 +180,14 @@ async function visitHeld(h: Handle, prefix: string, fn: (r: HeldView) => void, b
       let ids = ownIn.get(at.scope);
       if (!ids) ownIn.set(at.scope, (ids = new Set()));
       ids.add(at.localId);
-      fn(ownView(newer(r, at.scope, at.localId, entries.get(at.localId))!));
+      const e = entries.peek(at.localId);
+      fn(entryWins(r, e) ? entryView(at.scope, at.localId, e!, r) : ownView(r));
     }
   }
   for (const [scope, entries] of scopes) {
     const ids = ownIn.get(scope);
-    entries.visit((localId, e, entry) => {
-      if (ids?.has(localId)) return;
-      fn({ deleted: (e.flags & PAGE_DELETED) !== 0, dirty: (e.flags & PAGE_DIRTY) !== 0, version: e.version, make: () => entryRecord(scope, localId, entry()) });
+    entries.visit((localId, e) => {
+      if (!ids?.has(localId)) fn(entryView(scope, localId, e, null));
     });
   }
 }
@@ -167,23 +196,58 @@ interface HeldView {
   deleted: boolean;
   dirty: boolean;
   version: number;
-  make(): BackupRecord;
+  /** The record's own row: the view's row, or with `scope` set the one whose id its page entry keeps. */
+  own: BackupRecord | null;
+  /** Set when the row is its page entry, made from its page row. */
+  scope: string | null;
+  localId: number;
 }
-const ownView = (r: BackupRecord): HeldView => ({ deleted: r.deleted, dirty: r.dirty, version: r.version, make: () => r });
+const ownView = (r: BackupRecord): HeldView => ({ deleted: r.deleted, dirty: r.dirty, version: r.version, own: r, scope: null, localId: r.localId });
+const entryView = (scope: string, localId: number, e: HeldLight, own: BackupRecord | null): HeldView => ({
+  deleted: (e.flags & PAGE_DELETED) !== 0,
+  dirty: (e.flags & PAGE_DIRTY) !== 0,
+  version: e.version,
+  own,
+  scope,
+  localId,
+});
+
+/** The rows of those views, page entries made with one read of their page rows per scope. */
+async function makeRecords(h: Handle, held: HeldPages, views: readonly HeldView[]): Promise<BackupRecord[]> {
+  const wanted = new Map<string, number[]>();
+  for (const v of views) {
+    if (v.scope === null) continue;
+    const ids = wanted.get(v.scope);
+    if (ids) ids.push(v.localId);
+    else wanted.set(v.scope, [v.localId]);
+  }
+  const made = new Map<string, Map<number, HeldEntry>>();
+  for (const [scope, ids] of wanted) made.set(scope, await heldEntries(h, held, scope, ids));
+  const out: BackupRecord[] = [];
+  for (const v of views) {
+    const e = v.scope === null ? undefined : made.get(v.scope)?.get(v.localId);
+    // An entry whose page row is gone is left out: the caller reads again.
+    const r = e ? entryRecord(v.scope!, v.localId, e, v.own?.id ?? UNASSIGNED_ID) : v.scope === null ? v.own : null;
+    if (r) out.push(r);
+  }
+  return out;
+}
 
 const byRefOrder = (a: BackupRecord, b: BackupRecord) => (a.ref < b.ref ? -1 : a.ref > b.ref ? 1 : 0);
 
 /** Every held row under a prefix (an owner's, or one category's), in `ref` order. */
 export async function heldRecordsUnder(h: Handle, prefix: string, base?: Db): Promise<BackupRecord[]> {
-  const out: BackupRecord[] = [];
-  await visitHeld(h, prefix, (r) => out.push(r.make()), base);
-  return out.sort(byRefOrder);
+  return withHeld(h, base, async (held) => {
+    const views: HeldView[] = [];
+    await visitHeld(h, held, prefix, (r) => views.push(r));
+    return (await makeRecords(h, held, views)).sort(byRefOrder);
+  });
 }
 
 /** The held rows under a prefix that pass, counted. */
 async function countHeld(db: Db, prefix: string, pred: (r: HeldView) => boolean = () => true): Promise<number> {
   let n = 0;
-  await visitHeld(db, prefix, (r) => void (pred(r) && n++));
+  await visitHeld(db, await heldPages(db), prefix, (r) => void (pred(r) && n++));
   return n;
 }
 
@@ -198,11 +262,13 @@ export const hasCategoryRecords = async (h: Handle, owner: string, category: str
   return (await backupRecordRefStartsWith(backupRecordsCollection(h as LocalDatabase), prefix).first()) != null;
 };
 export async function latestOwnerRecord(db: Db, owner: string): Promise<BackupRecord | null> {
-  let best: HeldView | null = null;
-  await visitHeld(db, ownerPrefix(owner), (r) => {
-    if (!best || r.version > best.version) best = r;
+  return withHeld(db, undefined, async (held) => {
+    let best: HeldView | null = null;
+    await visitHeld(db, held, ownerPrefix(owner), (r) => {
+      if (!best || r.version > best.version) best = r;
+    });
+    return best ? ((await makeRecords(db, held, [best]))[0] ?? null) : null;
   });
-  return (best as HeldView | null)?.make() ?? null;
 }
 export const countLiveOwnerRecords = (db: Db, owner: string) => countHeld(db, ownerPrefix(owner), live);
 export const countWaitingOwnerRecords = (db: Db, owner: string) => countHeld(db, ownerPrefix(owner), waiting);
@@ -258,29 +324,37 @@ export async function* categoryRecordPages(db: Db, owner: string, category: stri
 }
 export const countWaitingCategoryRecords = (db: Db, owner: string, category: string) => countHeld(db, categoryPrefix(owner, category), waiting);
 
-/** The held rows of one category under a record key: its own rows by the record-key index (a handful), its page entries by the kept map. */
+/** The held rows of one category under a record key: its own rows by the record-key index (a handful), its page entries by the kept table of key hashes. */
 export function categoryRecordsByKey(h: Handle, owner: string, category: string, recordKey: string, base?: Db) {
   const prefix = categoryPrefix(owner, category);
   const all = async (): Promise<BackupRecord[]> => {
-    const [own, held] = await Promise.all([
+    const [own, first] = await Promise.all([
       backupRecordsCollection(h as LocalDatabase)
         .whereEquals('recordKey', recordKey)
         .filter((r) => r.ref.startsWith(prefix))
         .all(),
       heldPages(h, base),
     ]);
-    const entries = held.scopes.get(prefix);
-    if (!entries) return own;
-    const byRef = new Map(own.map((r) => [r.ref, r]));
-    const ids = new Set([...pageIdsByKey(held, prefix, recordKey), ...own.map((r) => splitRef(r.ref)?.localId).filter((x): x is number => x !== undefined)]);
-    const missing = [...ids].map((id) => `${prefix}${id}`).filter((ref) => !byRef.has(ref));
-    if (missing.length > 0) for (const r of await ownRowsByRef(h, missing, Infinity)) if (r) byRef.set(r.ref, r);
-    const out: BackupRecord[] = [];
-    for (const id of ids) {
-      const r = newer(byRef.get(`${prefix}${id}`) ?? null, prefix, id, entries.get(id));
-      if (r && r.recordKey === recordKey) out.push(r);
-    }
-    return out.sort(byRefOrder);
+    const pick = async (held: HeldPages): Promise<BackupRecord[]> => {
+      const entries = held.scopes.get(prefix);
+      if (!entries) return own;
+      const byRef = new Map(own.map((r) => [r.ref, r]));
+      const matched = await heldEntriesByKey(h, held, prefix, recordKey);
+      const ids = new Set([...matched.keys(), ...own.map((r) => splitRef(r.ref)?.localId).filter((x): x is number => x !== undefined)]);
+      const missing = [...ids].map((id) => `${prefix}${id}`).filter((ref) => !byRef.has(ref));
+      if (missing.length > 0) for (const r of await ownRowsByRef(h, missing, Infinity)) if (r) byRef.set(r.ref, r);
+      // An own row's newer entry may have come under another key: it is read to be left out.
+      const other = [...ids].filter((id) => !matched.has(id) && entryWins(byRef.get(`${prefix}${id}`) ?? null, entries.peek(id)));
+      const more = other.length > 0 ? await heldEntries(h, held, prefix, other) : null;
+      const out: BackupRecord[] = [];
+      for (const id of ids) {
+        const r = newer(byRef.get(`${prefix}${id}`) ?? null, prefix, id, matched.get(id) ?? more?.get(id));
+        if (r && r.recordKey === recordKey) out.push(r);
+      }
+      return out.sort(byRefOrder);
+    };
+    const out = await pick(first);
+    return first.stale ? pick(await heldPages(h, base)) : out;
   };
   return { all, first: async () => (await all())[0] ?? null };
 }
@@ -290,12 +364,13 @@ export const categoryRecordsByDeleted = async (db: Db, owner: string, category: 
 export async function recordKeyClash(db: Db, recordKey: string): Promise<BackupRecord | null> {
   const own = await backupRecordsCollection(db).whereEquals('recordKey', recordKey).first();
   if (own) return own;
-  const held = await heldPages(db);
-  for (const scope of held.scopes.keys()) {
-    const [localId] = pageIdsByKey(held, scope, recordKey);
-    if (localId !== undefined) return (await getAllByRef(db, [`${scope}${localId}`]))[0];
-  }
-  return null;
+  return withHeld(db, undefined, async (held) => {
+    for (const scope of held.scopes.keys()) {
+      const [localId] = [...(await heldEntriesByKey(db, held, scope, recordKey)).keys()].sort((a, b) => a - b);
+      if (localId !== undefined) return (await getAllByRef(db, [`${scope}${localId}`]))[0];
+    }
+    return null;
+  });
 }
 export const backupRecordByRef = async (h: Handle, ref: string, base?: Db) => (await getAllByRef(h, [ref], Infinity, base))[0];
 
