@@ -98,6 +98,42 @@ describe('the realtime engine', () => {
     expect((listens.get('customers:syncedAt')!.filters[0].value as Timestamp).toMicros()).toBe(cursor - 120_000_000);
   });
 
+  it.each([
+    ['online: the overlap is read in pages and the live query starts past them', true],
+    ['offline: the live query starts from the overlap', false],
+  ])('a start whose overlap holds a whole pushed catalogue, %s', async (_name, online) => {
+    const { world, d, rt } = await owner();
+    const count = REALTIME_TIMINGS.heldResultMax + 300;
+    for (let i = 0; i < count; i += 500) {
+      const b = world.admin.batch();
+      for (let j = i; j < Math.min(count, i + 500); j++) {
+        b.set(docRef('users', OWNER, 'products', `P${j}`), { ...productToCloudMap(newProduct({ productCode: `P${j}`, name: `P${j}`, buyingPrice: 1, sellingPrice: 2 })), stockQuantity: 1, syncedAt: serverTimestamp() });
+      }
+      await world.settle(b.commit());
+      await world.clock.advance(1000);
+    }
+    const newest = world.backend.stored(`users/${OWNER}/products/P${count - 1}`)!.updateTime.toMicros();
+    // As a previous session left it: the cursor at the push's end, the push within its overlap.
+    await d.prefs.setInt(syncedCursorKey('products', OWNER), newest);
+    const listens = captureListens(d);
+    // The limits of the product reads: the catch-up's pages among the pulls'.
+    const pages: (number | null)[] = [];
+    const get = d.cloud.getDocs.bind(d.cloud);
+    d.cloud.getDocs = (t, o) => {
+      if (t.kind === 'query' && t.path.endsWith('/products')) pages.push(t.limit);
+      return get(t, o);
+    };
+    if (!online) await d.setOnline(false);
+    await world.settle(startRealtimeSync(rt()));
+    for (let i = 0; i < 200 && !listens.has('products:syncedAt'); i++) await world.advance(500);
+    const from = (listens.get('products:syncedAt')!.filters[0].value as Timestamp).toMicros();
+    if (online) {
+      expect([from, pages.filter((n) => n === REALTIME_TIMINGS.heldResultMax).length >= 2]).toEqual([newest, true]);
+      await world.advance(1000);
+      expect(await productsCollection(d.app.data.database.db).count()).toBe(count);
+    } else expect([from, d.logger.has('[Realtime] products catch-up stopped, listening from the overlap:')]).toEqual([newest - REALTIME_TIMINGS.cursorOverlapUs, true]);
+  });
+
   it('a listener whose result grew past its bound moves on to one from its cursor, closing the old one; nothing is lost', async () => {
     const { world, d, rt } = await owner();
     const open = new Map<number, string>();

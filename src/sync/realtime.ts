@@ -19,7 +19,7 @@ import { type PullDeps, pullProductsForLogin } from './cloud-pull';
 import { applySaleSerialized, ownerSignedIn } from './cloud-sales';
 import { _effectiveOwnerUid, type SyncEngine } from './effective-owner';
 import { PRODUCT_TOMBSTONES } from './product-deletions';
-import { readPullCursor, syncedAtMicros } from './pull-pages';
+import { readAllPages, readPullCursor, syncedAtMicros } from './pull-pages';
 import { localIsoDateTime } from './sale-document';
 import { repairSales } from './sale-repair';
 import { flushSaleUploads, type SaleUploadDeps } from './sale-upload';
@@ -39,8 +39,10 @@ export const REALTIME_TIMINGS = {
   stockResyncDelayMs: 5_000,
   repairDelayMs: 15_000,
   maxHeldLifetimes: 3,
-  /** Documents a cursor listener's result may hold before it moves on to a listener from its cursor. */
+  /** Documents a cursor listener's result may hold before it moves on to a listener from its cursor; also its catch-up's page. */
   heldResultMax: 2_000,
+  /** Each page of a cursor listener's catch-up waits at most this long. */
+  catchUpPageMs: 12_000,
 } as const;
 
 export interface RealtimeDeps {
@@ -188,15 +190,16 @@ export async function listenSyncedCursor(
   let stopCurrent: () => void = () => {};
   let newestDelivered = cursor;
 
-  const process = async (snap: QuerySnapshot) => {
-    const fromServer = !snap.metadata.fromCache;
-    if (fromServer) r.lastServerSnapshotAt = clock.nowMillis();
+  const process = (snap: QuerySnapshot) => {
     const docs: DocSnapshot[] = [];
-    for (const change of snap.docChanges()) {
-      if (change.type === 'removed') continue;
-      const at = syncedAtMicros(change.doc);
+    for (const change of snap.docChanges()) if (change.type !== 'removed') docs.push(change.doc);
+    return merge(docs, !snap.metadata.fromCache);
+  };
+  const merge = async (docs: readonly DocSnapshot[], fromServer: boolean) => {
+    if (fromServer) r.lastServerSnapshotAt = clock.nowMillis();
+    for (const doc of docs) {
+      const at = syncedAtMicros(doc);
       if (at !== null && at > delivered) delivered = at;
-      docs.push(change.doc);
     }
     const failed = async (id: string, e: unknown) => {
       logger.log('Merge', `${collection} ${id} failed: ${errorText(e)}`);
@@ -206,10 +209,10 @@ export async function listenSyncedCursor(
         await prefs.setInt(failuresKey, failures);
       }
     };
-    let one = docs;
+    let one: readonly DocSnapshot[] = docs;
     if (batch && docs.length > 1) {
       try {
-        for (const [id, e] of await batch(docs)) await failed(id, e);
+        for (const [id, e] of await batch([...docs])) await failed(id, e);
         one = [];
       } catch (e) {
         log(deps, `${collection} batch merge failed, merging one by one: ${errorText(e)}`);
@@ -257,7 +260,35 @@ export async function listenSyncedCursor(
       { includeMetadataChanges: true },
     );
   };
-  subscribe(cursor - REALTIME_TIMINGS.cursorOverlapUs);
+  // The overlap before the cursor is read first in pages, and the live query starts past
+  // what they held: a catalogue pushed within the overlap would otherwise come back whole
+  // in the live query's first result at every start. Offline, the live query starts from
+  // the overlap as it is and takes the device's cache first.
+  const from = cursor - REALTIME_TIMINGS.cursorOverlapUs;
+  let newestRead = from;
+  void readAllPages({
+    cloud: defaultCloudStore,
+    clock,
+    collection: collectionRef('users', ownerUid, collection),
+    field: 'syncedAt',
+    after: Timestamp.fromMicros(Math.max(0, from)),
+    pageSize: REALTIME_TIMINGS.heldResultMax,
+    limitMs: REALTIME_TIMINGS.catchUpPageMs,
+    label: `${collection} catch-up`,
+    onPage: async (docs) => {
+      if (closed) throw new Error('stopped');
+      for (const d of docs) newestRead = Math.max(newestRead, syncedAtMicros(d) ?? newestRead);
+      await merge(docs, true);
+    },
+  })
+    .catch((e) => {
+      if (!closed) log(deps, `${collection} catch-up stopped, listening from the overlap: ${errorText(e)}`);
+      newestRead = from;
+    })
+    .then(() => {
+      if (!closed) subscribe(newestRead);
+    })
+    .catch((e) => onRealtimeError(deps, e, collection));
   return () => {
     closed = true;
     stopQuietly(stopCurrent);

@@ -1,6 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { describe, expect, it } from 'vitest';
-import { collectionRef, deleteField, increment, query, serverTimestamp, Timestamp, where } from './cloud';
+import { collectionRef, deleteField, increment, limit, orderBy, query, serverTimestamp, Timestamp, where } from './cloud';
 import { applyWrite, cloneValue, compareValues, decodeValue, encodeValue, runQuery, splitFieldPath } from './cloud-values';
 
 // The engine's own check of an object's layout, for the test of the documents' size.
@@ -41,6 +41,22 @@ describe('cloud values', () => {
   });
 
   // A whole catalogue is held as documents: one that becomes a hash table costs about three times as much.
+  it('gives a limited query the first documents of the whole sorted result, ties by document id', () => {
+    // Few values, so many documents share one; some lack the field.
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647);
+    const entries = Array.from({ length: 500 }, (_, i) => {
+      const r = next() % 40;
+      return { path: `c/d${r}-${i}`, id: `d${r}-${i}`, data: r === 0 ? {} : { n: r % 13, s: `v${r % 5}` } };
+    });
+    for (const constraints of [[orderBy('n')], [where('n', '>', 3), orderBy('n', 'desc')], [orderBy('s'), orderBy('n', 'desc')], [where('s', '==', 'v2')]]) {
+      const whole = runQuery(query(collectionRef('c'), ...constraints), entries).map((e) => e.id);
+      for (const n of [1, 7, 64, whole.length, whole.length + 5]) {
+        expect(runQuery(query(collectionRef('c'), ...constraints, limit(n)), entries).map((e) => e.id)).toEqual(whole.slice(0, n));
+      }
+    }
+  });
+
   it('keeps every document it builds in the compact object layout', () => {
     const now = Timestamp.fromMillis(5);
     // Field names no other test uses, so no earlier object made their layout first.

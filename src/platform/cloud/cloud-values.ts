@@ -387,13 +387,48 @@ export function compileQuery(q: Query): CompiledQuery {
   };
 }
 
-/** Runs a query over the documents of its collection. */
+/**
+ * Runs a query over the documents of its collection. A limited one keeps only its
+ * first `limit` while it reads (the last of them on top of a heap): a page of a whole
+ * catalogue does not sort every document past its bound. The order ends in the
+ * document id, so it is total and the page is the one a whole sort would give.
+ */
 export function runQuery(q: Query, entries: Iterable<StoredEntry>): StoredEntry[] {
   const { matches, compare } = compileQuery(q);
-  const out: StoredEntry[] = [];
-  for (const e of entries) if (matches(e)) out.push(e);
-  out.sort(compare);
-  return q.limit !== null ? out.slice(0, q.limit) : out;
+  const k = q.limit;
+  if (k === null) {
+    const out: StoredEntry[] = [];
+    for (const e of entries) if (matches(e)) out.push(e);
+    return out.sort(compare);
+  }
+  const heap: StoredEntry[] = [];
+  if (k <= 0) return heap;
+  const down = (at: number) => {
+    for (;;) {
+      const l = at * 2 + 1;
+      if (l >= heap.length) return;
+      const c = l + 1 < heap.length && compare(heap[l + 1], heap[l]) > 0 ? l + 1 : l;
+      if (compare(heap[c], heap[at]) <= 0) return;
+      [heap[c], heap[at]] = [heap[at], heap[c]];
+      at = c;
+    }
+  };
+  for (const e of entries) {
+    if (!matches(e)) continue;
+    if (heap.length < k) {
+      heap.push(e);
+      for (let at = heap.length - 1; at > 0; ) {
+        const p = (at - 1) >> 1;
+        if (compare(heap[at], heap[p]) <= 0) break;
+        [heap[at], heap[p]] = [heap[p], heap[at]];
+        at = p;
+      }
+    } else if (compare(e, heap[0]) < 0) {
+      heap[0] = e;
+      down(0);
+    }
+  }
+  return heap.sort(compare);
 }
 
 // ---------------------------------------------------------------------------
