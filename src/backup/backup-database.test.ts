@@ -31,6 +31,7 @@ import {
   backupRecordsCollection,
   BackupNotStartedError,
 } from './backup-records';
+import { openTestBackupDatabase } from './backup-test-kit';
 
 const rec = (ref: string, p: Partial<BackupRecord> = {}): BackupRecord => ({
   id: UNASSIGNED_ID,
@@ -48,10 +49,7 @@ const rec = (ref: string, p: Partial<BackupRecord> = {}): BackupRecord => ({
 const ev = (businessId: string, recordKey: string, p: Partial<BackupEvent> = {}) =>
   ({ id: UNASSIGNED_ID, businessId, recordKey, category: recordKey.split(':')[0], batchId: null, attempts: 0, createdAt: 0, nextAttemptAt: 0, ...p }) as BackupEvent;
 
-async function open() {
-  const ports = await createTestPorts();
-  return openBackupDatabase(ports.localdb, ports.files);
-}
+const open = openTestBackupDatabase;
 
 describe('backup database queries', () => {
   it('keeps the rows and queue of a database stored with the first version\'s four row indexes', async () => {

@@ -83,8 +83,7 @@ export async function getAllByRef(h: Handle, refs: readonly string[], highestId 
       return a ? newer(own[i], a.scope, a.localId, made.get(a.scope)?.get(a.localId)) : own[i];
     });
   };
-  const out = await pick(first);
-  return first.stale ? pick(await heldPages(h, base)) : out;
+  return withHeld(h, base, pick, first);
 }
 
 /**
@@ -353,8 +352,7 @@ export function categoryRecordsByKey(h: Handle, owner: string, category: string,
       }
       return out.sort(byRefOrder);
     };
-    const out = await pick(first);
-    return first.stale ? pick(await heldPages(h, base)) : out;
+    return withHeld(h, base, pick, first);
   };
   return { all, first: async () => (await all())[0] ?? null };
 }

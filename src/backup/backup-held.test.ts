@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createTestPorts } from '../app/ports';
 import { UNASSIGNED_ID } from '../platform/localdb/localdb';
-import { categoryRecordsByKey, getAllByRef, heldRecordsUnder, openBackupDatabase, putPageRow, recordKeyClash } from './backup-database';
+import { categoryRecordsByKey, getAllByRef, heldRecordsUnder, putPageRow, recordKeyClash } from './backup-database';
 import { heldEntries, heldPages, HeldScope, keyHash } from './backup-held';
 import { type BackupRecord, backupRecordPagesCollection, PAGE_DELETED, PAGE_DIRTY } from './backup-records';
+import { openTestBackupDatabase } from './backup-test-kit';
 
 const rec = (localId: number, p: Partial<BackupRecord> = {}): BackupRecord => ({
   id: UNASSIGNED_ID,
@@ -21,10 +21,7 @@ const rec = (localId: number, p: Partial<BackupRecord> = {}): BackupRecord => ({
 const refs = (ids: number[]) => ids.map((id) => `u1|products|${id}`);
 const whole = (r: BackupRecord | null) => r && { recordKey: r.recordKey, hash: r.hash, version: r.version, backedVersion: r.backedVersion, deleted: r.deleted, dirty: r.dirty };
 
-async function open() {
-  const ports = await createTestPorts();
-  return openBackupDatabase(ports.localdb, ports.files);
-}
+const open = openTestBackupDatabase;
 
 describe('held page entries', () => {
   it('gives back each entry as it was stored, whatever its hash and numbers', async () => {

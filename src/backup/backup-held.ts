@@ -236,11 +236,11 @@ export async function heldPages(h: Handle, base?: LocalDatabase | null): Promise
 }
 
 /**
- * `run` over the page rows as `h` sees them; once more over all of them read again
- * when an entry's page row was found gone meanwhile.
+ * `run` over the page rows as `h` sees them (`first`: that copy, read already); once
+ * more over all of them read again when an entry's page row was found gone meanwhile.
  */
-export async function withHeld<T>(h: Handle, base: LocalDatabase | null | undefined, run: (held: HeldPages) => Promise<T>): Promise<T> {
-  const held = await heldPages(h, base);
+export async function withHeld<T>(h: Handle, base: LocalDatabase | null | undefined, run: (held: HeldPages) => Promise<T>, first?: HeldPages): Promise<T> {
+  const held = first ?? (await heldPages(h, base));
   const out = await run(held);
   return held.stale ? run(await heldPages(h, base)) : out;
 }

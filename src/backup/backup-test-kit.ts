@@ -2,6 +2,7 @@
 // `thread` "worker": scans, pumps and flushes asked of the kit's scanner and pump run
 // in the backup worker's script in this process, on connections of its own.
 import { CollectionRegistry, type CollectionDescriptor } from '../data/collection-registry';
+import { createTestPorts } from '../app/ports';
 import { openTestDataContext } from '../app/test-kit/test-context';
 import { LendingDatabase } from '../lending/lending-database';
 import { type JsonRecord, type LocalDatabase, withWrite } from '../platform/localdb/localdb';
@@ -164,3 +165,9 @@ export const product = (id: number, code: string, p: JsonRecord = {}): JsonRecor
   stockQuantity: 4,
   ...p,
 });
+
+/** A backup database of its own, on fresh test ports. */
+export async function openTestBackupDatabase() {
+  const ports = await createTestPorts();
+  return openBackupDatabase(ports.localdb, ports.files);
+}
