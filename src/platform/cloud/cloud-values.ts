@@ -79,7 +79,7 @@ export function cloneValue<T>(v: T): T {
 }
 
 /** Plain values as stored: Dates become Timestamps. */
-function normalise(v: unknown): unknown {
+export function normalise(v: unknown): unknown {
   if (v instanceof Date) return Timestamp.fromDate(v);
   if (Array.isArray(v)) return v.map(normalise);
   if (isPlainMap(v)) return mapValues(v, normalise);

@@ -55,6 +55,7 @@ import {
 import projectIndexes from '../../../firestore.indexes.json';
 import { checkIndexed, type IndexFile } from './query-indexes';
 import { type FrozenView, LiveView } from './live-view';
+import { FieldOrder, orderPlan } from './field-order';
 
 /** One stored document: version, create and update times in µs, fields in the JSON form. */
 export type PersistedRow = [number, number, number, unknown];
@@ -211,10 +212,14 @@ export interface MemoryCloudBackendOptions {
   persistence?: CloudPersistence;
   /** The composite indexes server queries may use; the project's firestore.indexes.json when unset. */
   indexes?: IndexFile;
+  /** A collection of this many documents or more is kept in order for the queries that page it; 2,000 when unset. */
+  orderedFrom?: number;
 }
 
 export class MemoryCloudBackend {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
+  /** Per collection, its documents in the order of each field a large query paged it by. */
+  private readonly orders = new Map<string, Map<string, FieldOrder>>();
   private readonly commitListeners = new Set<CommitListener>();
   private readonly shared = new SharedValues();
   private seq = 0;
@@ -350,6 +355,7 @@ export class MemoryCloudBackend {
     if (replaceAll) {
       for (const [coll, m] of this.collections) for (const id of m.keys()) changed.add(`${coll}/${id}`);
       this.collections.clear();
+      this.orders.clear();
       this.generation++;
     }
     for (const [path, row] of rows) {
@@ -423,7 +429,10 @@ export class MemoryCloudBackend {
     const coll = parentOf(path);
     const id = idOfPath(path);
     let m = this.collections.get(coll);
+    const orders = this.orders.get(coll);
     if (d === null) {
+      const gone = m?.get(id);
+      if (gone && orders) for (const o of orders.values()) o.note(gone, undefined);
       m?.delete(id);
       if (m && m.size === 0) this.collections.delete(coll);
       return;
@@ -437,6 +446,49 @@ export class MemoryCloudBackend {
     // The collection's own path and the id already held are shared by each version of the document.
     const doc = new StoredDoc(held?.collection ?? this.collectionKey(coll), held?.id ?? ownString(id), d.data, d.version, d.createTime, d.updateTime);
     m.set(doc.id, doc);
+    if (orders) {
+      for (const o of orders.values()) {
+        o.note(held, doc);
+        if (o.backlogged) void o.settle(this.slicer()).catch(() => {});
+      }
+    }
+  }
+
+  private slicer() {
+    const between = this.between;
+    return between && { pause: between, nowMillis: () => this.options.clock.nowMillis() };
+  }
+
+  /** The order of a field a query over a large collection can be read from; made on first use. */
+  private orderFor(q: Query): { order: FieldOrder; plan: NonNullable<ReturnType<typeof orderPlan>> } | null {
+    const m = this.collections.get(q.path);
+    if (!m || m.size < (this.options.orderedFrom ?? 2000)) return null;
+    const plan = orderPlan(q);
+    if (!plan) return null;
+    let orders = this.orders.get(q.path);
+    if (!orders) this.orders.set(q.path, (orders = new Map()));
+    let order = orders.get(plan.field);
+    if (!order) orders.set(plan.field, (order = new FieldOrder(plan.field, m.values())));
+    return { order, plan };
+  }
+
+  /**
+   * Readies what `query` will read: a large collection's order is built or brought up
+   * to date, in slices on a page, so the query itself reads only its own documents.
+   */
+  async prepareQuery(q: Query): Promise<void> {
+    const found = this.orderFor(q);
+    if (!found) return;
+    await found.order.settle(this.slicer());
+  }
+
+  /** A query's documents as held now, bypassing the rules, in the query's order. */
+  query(q: Query): StoredEntry[] {
+    const found = this.orderFor(q);
+    if (found?.order.readyNow()) return found.order.serve(found.plan, compileQuery(q).matches, q.limit);
+    // Read it all this once; the order is made ready for the next.
+    if (found) void this.prepareQuery(q).catch(() => {});
+    return runQuery(q, this.entries(q.path));
   }
 
   /** The collection's path as the map of collections holds it. */
@@ -917,15 +969,14 @@ export class MemoryCloudClient implements CloudStore {
 
   private serverQuery(q: Query): ViewDoc[] {
     this.refreshCachedCollection(q.path);
-    const base = this.backend.entries(q.path);
     const pendingPaths = this.pendingPathsIn(q.path);
     if (pendingPaths.size === 0) {
-      return runQuery(q, base).map((e) => {
+      return this.backend.query(q).map((e) => {
         this.cacheSet(e.path, e.data);
         return this.serverDoc(e.path);
       });
     }
-    const merged: StoredEntry[] = [...base].filter((e) => !pendingPaths.has(e.path));
+    const merged: StoredEntry[] = [...this.backend.entries(q.path)].filter((e) => !pendingPaths.has(e.path));
     for (const path of pendingPaths) {
       const { data } = this.overlay(path, this.backend.stored(path)?.data ?? null);
       if (data) merged.push({ path, id: idOfPath(path), data });
@@ -1029,6 +1080,7 @@ export class MemoryCloudClient implements CloudStore {
       fromCache = true;
     } else {
       this.checkList(q);
+      await this.backend.prepareQuery(q);
       views = source === 'server' ? this.serverQueryRaw(q) : this.serverQuery(q);
       fromCache = false;
     }
@@ -1039,7 +1091,7 @@ export class MemoryCloudClient implements CloudStore {
 
   private serverQueryRaw(q: Query): ViewDoc[] {
     this.refreshCachedCollection(q.path);
-    return runQuery(q, this.backend.entries(q.path)).map((e) => {
+    return this.backend.query(q).map((e) => {
       this.cacheSet(e.path, e.data);
       return { path: e.path, data: e.data, pending: false, key: '' };
     });
