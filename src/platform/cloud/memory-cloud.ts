@@ -55,7 +55,7 @@ import {
 import projectIndexes from '../../../firestore.indexes.json';
 import { checkIndexed, type IndexFile } from './query-indexes';
 import { type FrozenView, LiveView } from './live-view';
-import { FieldOrder, orderPlan } from './field-order';
+import { FieldOrder, type OrderPlan, orderPlan } from './field-order';
 
 /** One stored document: version, create and update times in µs, fields in the JSON form. */
 export type PersistedRow = [number, number, number, unknown];
@@ -460,7 +460,7 @@ export class MemoryCloudBackend {
   }
 
   /** The order of a field a query over a large collection can be read from; made on first use. */
-  private orderFor(q: Query): { order: FieldOrder; plan: NonNullable<ReturnType<typeof orderPlan>> } | null {
+  private orderFor(q: Query): { order: FieldOrder; plan: OrderPlan } | null {
     const m = this.collections.get(q.path);
     if (!m || m.size < (this.options.orderedFrom ?? 2000)) return null;
     const plan = orderPlan(q);
