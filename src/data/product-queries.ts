@@ -1,5 +1,6 @@
 // Reads of products: the query steps of the collection and the branch-aware lists.
 import type { ReadCollection } from '../platform/localdb/localdb';
+import { SharedTexts } from '../platform/localdb/shared-texts';
 import type { DataContext } from './data-context';
 import { productsCollection } from './database-service';
 import { isMarkedService, type Product, productInBranch } from './records/product';
@@ -73,6 +74,19 @@ export async function loadProducts(
   return out;
 }
 
+/** Texts most products repeat, held once for the till's whole list rather than once per row as read. */
+const REPEATED_TEXTS = ['branchId', 'category', 'packaging', 'baseUnitLabel', 'purchaseUnitLabel', 'globalCategoryId', 'globalSubcategoryId'] as const;
+
+function shareRepeatedTexts(rows: Product[], from: number, texts: SharedTexts): void {
+  for (let i = from; i < rows.length; i++) {
+    const p = rows[i];
+    for (const f of REPEATED_TEXTS) {
+      const v = p[f];
+      if (typeof v === 'string') p[f] = texts.text(f, v);
+    }
+  }
+}
+
 /** Rows a page of `loadProductsInPages` decodes at most. */
 export const PRODUCT_PAGE_ROWS = 2_000;
 
@@ -92,6 +106,7 @@ export async function loadProductsInPages(
   const branchId = opts.branchId ?? null;
   const col = () => productsCollection(ctx.database.db);
   const out: Product[] = [];
+  const texts = new SharedTexts();
   const last = (await col().anyId().sortBy('id', 'desc').limit(1).all())[0]?.id ?? 0;
   let width = size;
   let next = 1;
@@ -112,6 +127,7 @@ export async function loadProductsInPages(
     });
     const from = out.length;
     for (const p of rows) if (branchId == null || productInBranch(p, branchId)) out.push(p);
+    shareRepeatedTexts(out, from, texts);
     // Noted page by page: a hundred thousand at the end were one long task.
     ctx.database.noteStockRead(out.slice(from));
     if (!following) break;

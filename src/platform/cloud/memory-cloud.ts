@@ -56,6 +56,7 @@ import projectIndexes from '../../../firestore.indexes.json';
 import { checkIndexed, type IndexFile } from './query-indexes';
 import { type FrozenView, LiveView } from './live-view';
 import { FieldOrder, type OrderPlan, orderPlan } from './field-order';
+import { SharedTexts } from '../localdb/shared-texts';
 
 /** One stored document: version, create and update times in µs, fields in the JSON form. */
 export type PersistedRow = [number, number, number, unknown];
@@ -125,18 +126,13 @@ class StoredDoc implements StoredEntry {
 
 /** The stored form of every empty list: never changed in place, as no stored value is. */
 const EMPTY_LIST: readonly unknown[] = Object.freeze([]);
-/** A field with more distinct short texts than this (names, codes) has its texts kept as they come. */
-const SHARED_TEXTS_PER_FIELD = 64;
-const SHARED_TEXT_MAX_LENGTH = 40;
-
 /**
  * Shares what a whole catalogue repeats across its stored documents: a field's few
- * short texts (a category, a unit, a branch) are one string for every document rather
- * than a copy each as read from the device, and every empty list is one. Each field
- * name keeps at most a handful of texts, so nothing grows with the documents.
+ * short texts are one string for every document (see `SharedTexts`), and every empty
+ * list is one.
  */
 class SharedValues {
-  private readonly byField = new Map<string, Map<string, string> | null>();
+  private readonly texts = new SharedTexts();
 
   /** Replaces, in fields of a document just built for storing, each value by its shared equal. */
   compact(data: Record<string, unknown>): void {
@@ -144,28 +140,13 @@ class SharedValues {
   }
 
   private value(field: string, v: unknown): unknown {
-    if (typeof v === 'string') return this.text(field, v);
+    if (typeof v === 'string') return this.texts.text(field, v);
     if (Array.isArray(v)) {
       if (v.length === 0) return EMPTY_LIST;
       for (let i = 0; i < v.length; i++) v[i] = this.value(field, v[i]);
       return v;
     }
     if (typeof v === 'object' && v !== null && Object.getPrototypeOf(v) === Object.prototype) this.compact(v as Record<string, unknown>);
-    return v;
-  }
-
-  private text(field: string, v: string): string {
-    if (v.length > SHARED_TEXT_MAX_LENGTH) return v;
-    let texts = this.byField.get(field);
-    if (texts === null) return v;
-    if (!texts) this.byField.set(field, (texts = new Map()));
-    const held = texts.get(v);
-    if (held !== undefined) return held;
-    if (texts.size >= SHARED_TEXTS_PER_FIELD) {
-      this.byField.set(field, null);
-      return v;
-    }
-    texts.set(v, v);
     return v;
   }
 }
