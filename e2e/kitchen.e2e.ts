@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { startCloudServer } from './cloud-server';
 import type { E2eTest } from './harness';
-import { kitchenSignsIn, ownerWithMenuAndWaiter, waiterSignsIn } from './waiter.e2e';
+import { kitchenSignsIn, ownerWithMenuAndWaiter, sendOrder, waiterSignsIn } from './waiter.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 const PHONE = { width: 390, height: 844 };
@@ -50,8 +50,7 @@ export const kitchenTests: E2eTest[] = [
 
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByTestId('menu-tile').filter({ hasText: 'Beef stew' }).first().click();
-        await top(waiter).getByRole('button', { name: /^1 item · UGX12$/ }).click();
-        await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
+        await sendOrder(waiter, /^1 item · UGX12$/);
         await waiter.getByText('Order sent to kitchen').waitFor();
 
         const card = top(kitchen).getByTestId('kitchen-order-card');

@@ -12,7 +12,7 @@ import { hospitalOwnerOnDashboard } from './hospital.e2e';
 import { fill, tap } from './owner-setup.e2e';
 import { addHospitalStaff, joinCloud } from './reception.e2e';
 import { openFromDrawer } from './start';
-import { kitchenSignsIn, ownerWithMenuAndWaiter, pick, waiterSignsIn } from './waiter.e2e';
+import { kitchenSignsIn, ownerWithMenuAndWaiter, pick, sendOrder, waiterSignsIn } from './waiter.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 const STAFF_PHONE = { width: 360, height: 740 };
@@ -98,8 +98,7 @@ async function waiterOrders(page: Page, table: string, dishes: [query: string, d
   await top(page).getByTestId('table-tile').filter({ hasText: table }).click();
   await top(page).getByTestId('menu-tile').first().waitFor();
   for (const [q, d] of dishes) await pick(page, q, d);
-  await top(page).getByRole('button', { name: bar }).click();
-  await page.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
+  await sendOrder(page, bar);
   await page.getByText('Order sent to kitchen').waitFor();
 }
 

@@ -14,6 +14,7 @@ import { createCloudOwnerAccount, serverRead, warmUp } from './cloud-mode.e2e';
 import { type E2eTest, followBudget, waitUntil } from './harness';
 import { DISHES, guestOrders, kitchenMarksReady, openDashboardWithMenu, restaurantStaffSignsIn, wizardWithWaiter } from './one-phone.e2e';
 import { top } from './owner-setup.e2e';
+import { sendOrder } from './waiter.e2e';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const PHONE = { width: 360, height: 740 };
@@ -162,8 +163,7 @@ export const startCloudTests: E2eTest[] = [
         await restaurantStaffSignsIn(waiter, 'Waiter');
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByTestId('menu-tile').filter({ hasText: 'Beef stew' }).first().click();
-        await top(waiter).getByRole('button', { name: /^1 item · UGX12$/ }).click();
-        await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
+        await sendOrder(waiter, /^1 item · UGX12$/);
         await waiter.getByText('Order sent to kitchen').waitFor();
 
         const kitchen = await phone(browser, started.appUrl);

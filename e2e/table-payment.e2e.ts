@@ -7,7 +7,7 @@ import { startCloudServer } from './cloud-server';
 import { type E2eTest, expectText, waitUntil } from './harness';
 import { seedPrefs } from './landing.e2e';
 import { openFromDrawer } from './start';
-import { kitchenSignsIn, ownerWithMenuAndWaiter, pick, waiterSignsIn } from './waiter.e2e';
+import { kitchenSignsIn, ownerWithMenuAndWaiter, pick, sendOrder, waiterSignsIn } from './waiter.e2e';
 
 const top = (page: Page) => page.locator('[data-page="top"]');
 
@@ -47,8 +47,7 @@ export const tablePaymentTests: E2eTest[] = [
         await top(waiter).getByTestId('table-tile').filter({ hasText: 'Table 1' }).click();
         await top(waiter).getByTestId('menu-tile').first().waitFor();
         await pick(waiter, 'goat', 'Goat platter');
-        await top(waiter).getByRole('button', { name: /^1 item · UGX10,000$/ }).click();
-        await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
+        await sendOrder(waiter, /^1 item · UGX10,000$/);
         await waiter.getByText('Order sent to kitchen').waitFor();
 
         // The third phone, the kitchen, marks the order ready.

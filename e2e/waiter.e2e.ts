@@ -123,6 +123,18 @@ export async function pick(page: Page, query: string, dish: string) {
   await top(page).getByTestId('menu-tile').filter({ hasText: dish }).first().click();
 }
 
+/**
+ * Opens the order from its bar and sends it. The sheet slides up: on a loaded machine a
+ * tap measured while it moves lands below the button, so the tap waits for it to rest.
+ */
+export async function sendOrder(page: Page, bar: RegExp) {
+  await top(page).getByRole('button', { name: bar }).click();
+  await waitUntil('the order sheet at rest', () =>
+    page.evaluate(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)),
+  );
+  await page.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
+}
+
 export const waiterTests: E2eTest[] = [
   {
     name: 'waiter: signs in on a second phone, sees the tables the owner made, takes an order at Table 1 by search, and it stays listed once over a reload; the kitchen signs in on a third',
@@ -139,8 +151,7 @@ export const waiterTests: E2eTest[] = [
         await top(waiter).getByTestId('menu-tile').first().waitFor();
         await pick(waiter, 'beef', 'Beef stew');
         await pick(waiter, 'CHI', 'Chips');
-        await top(waiter).getByRole('button', { name: /^2 items · UGX16$/ }).click();
-        await waiter.getByRole('button', { name: 'Send to kitchen', exact: true }).click();
+        await sendOrder(waiter, /^2 items · UGX16$/);
         await waiter.getByText('Order sent to kitchen').waitFor();
         await top(waiter).getByTestId('order-card').filter({ hasText: 'PREPARING' }).waitFor();
         await waiter.reload();
