@@ -4,6 +4,7 @@ import { compileQuery, runQuery, type StoredEntry } from './cloud-values';
 import { FieldOrder, orderPlan, SETTLED_AT_ONCE } from './field-order';
 import { MemoryCloudBackend } from './memory-cloud';
 import { FakeClock } from '../clock/fake-clock';
+import { pageTurns } from '../clock/slices';
 
 /** A small generator, so a failing case can be run again. */
 function rng(seed: number) {
@@ -62,13 +63,13 @@ describe('documents kept in the order of a field', () => {
   });
 
   it.each([
-    ['changes settled as they come', 40, false],
-    ['a backlog past what is settled at once, in slices with writes between them', SETTLED_AT_ONCE + 500, true],
-  ])('answers as a whole read does: %s', async (_name, changesPerRound, sliced) => {
+    ['changes settled as they come', 40, false, 400],
+    ['a backlog past what is settled at once, in slices with writes between them', SETTLED_AT_ONCE + 500, true, 4000],
+  ])('answers as a whole read does: %s', async (_name, changesPerRound, sliced, ids) => {
     const r = rng(changesPerRound);
     const docs = new Map<string, StoredEntry>();
     const change = () => {
-      const id = `d${String(Math.floor(r() * 400)).padStart(3, '0')}`;
+      const id = `d${String(Math.floor(r() * ids)).padStart(3, '0')}`;
       const old = docs.get(id);
       const now = r() < 0.15 ? undefined : entry(id, valueOf(r));
       if (now) docs.set(id, now);
@@ -82,16 +83,17 @@ describe('documents kept in the order of a field', () => {
     const order = new FieldOrder('n', docs.values());
     let t = 0;
     let writesDuringSlices = 0;
-    const slicer = {
-      nowMillis: () => (t += 20),
-      pause: async () => {
+    const turn = pageTurns(
+      { nowMillis: () => (t += 20) },
+      async () => {
         change();
         writesDuringSlices++;
         await new Promise((resolve) => setTimeout(resolve, 0));
       },
-    };
+      8,
+    );
     for (let round = 0; round < 4; round++) {
-      await order.settle(sliced ? slicer : null);
+      await order.settle(sliced ? turn : null);
       expect(order.readyNow()).toBe(true);
       check(order, docs);
       for (let i = 0; i < changesPerRound; i++) change();

@@ -6,6 +6,7 @@
  */
 import { DOCUMENT_ID, type Query } from './cloud';
 import { compareValues, effectiveOrder, normalise, type StoredEntry } from './cloud-values';
+import { mergeSorted, sortInSlices } from '../clock/slices';
 
 /** One side of the range a query's filters leave on the ordered field. */
 interface Bound {
@@ -54,18 +55,13 @@ export function orderPlan(q: Query): OrderPlan | null {
   return { field, descending: orders[0].direction === 'desc', lower, upper };
 }
 
-/** Work done before the page's other tasks get a turn, when the order is built in slices. */
-const SLICE_MS = 8;
 /** Changes settled one by one in place; more are merged in one pass over the order. */
 const SPLICED_CHANGES = 64;
 /** Changes settled at once when a query comes; more are settled in slices first. */
 export const SETTLED_AT_ONCE = 4096;
-const RUN = 512;
 
-export interface Slicer {
-  pause: () => Promise<void>;
-  nowMillis: () => number;
-}
+/** Gives the page its turn once enough work ran since the last one. */
+export type Turn = () => Promise<void>;
 
 export class FieldOrder {
   private sorted: StoredEntry[] = [];
@@ -108,14 +104,14 @@ export class FieldOrder {
     return true;
   }
 
-  /** Settles every waiting change, in slices when there are many; with no slicer, at once. */
-  settle(slicer: Slicer | null): Promise<void> {
+  /** Settles every waiting change, in slices when there are many; with no turns to give, at once. */
+  settle(turn: Turn | null): Promise<void> {
     if (this.settling) return this.settling;
-    if (!slicer || this.added.length + this.removed.size <= SETTLED_AT_ONCE) {
+    if (!turn || this.added.length + this.removed.size <= SETTLED_AT_ONCE) {
       this.settleNow();
       return Promise.resolve();
     }
-    const run = this.settleInSlices(slicer).finally(() => {
+    const run = this.settleInSlices(turn).finally(() => {
       this.settling = null;
       this.settleNow();
     });
@@ -123,19 +119,18 @@ export class FieldOrder {
     return run;
   }
 
-  private async settleInSlices(slicer: Slicer): Promise<void> {
+  private async settleInSlices(turn: Turn): Promise<void> {
     while (this.added.length + this.removed.size > SETTLED_AT_ONCE) {
       // Changes noted while this round runs wait for the next; a document taken in
       // now and replaced meanwhile is in the next round's removed set.
       const { added, removed } = this.takeChanges();
-      const clock = sliceClock(slicer);
       const kept: StoredEntry[] = [];
       for (let i = 0; i < this.sorted.length; i++) {
         if (!removed.has(this.sorted[i])) kept.push(this.sorted[i]);
-        if ((i & 1023) === 0) await clock.tick();
+        if ((i & 1023) === 1023) await turn();
       }
-      const fresh = await sortInSlices(added.filter((e) => !removed.has(e)), this.compare, clock);
-      this.sorted = await mergeInSlices(kept, fresh, this.compare, clock);
+      const fresh = await sortInSlices(added.filter((e) => !removed.has(e)), this.compare, turn);
+      this.sorted = mergeSorted(kept, fresh, this.compare);
     }
   }
 
@@ -202,74 +197,4 @@ export class FieldOrder {
     }
     return out;
   }
-}
-
-interface Merging<T> {
-  a: T[];
-  b: T[];
-  out: T[];
-  i: number;
-  j: number;
-}
-
-/** Takes the next `count` of two sorted lists into the merged one; answers false once one list is spent. */
-function mergeSome<T>(m: Merging<T>, compare: (x: T, y: T) => number, count: number): boolean {
-  const { a, b, out } = m;
-  for (let left = count; left > 0 && m.i < a.length && m.j < b.length; left--) {
-    out[m.i + m.j] = compare(a[m.i], b[m.j]) <= 0 ? a[m.i++] : b[m.j++];
-  }
-  if (m.i < a.length && m.j < b.length) return true;
-  while (m.i < a.length) out[m.i + m.j] = a[m.i++];
-  while (m.j < b.length) out[m.i + m.j] = b[m.j++];
-  return false;
-}
-
-function merging<T>(a: T[], b: T[]): Merging<T> {
-  return { a, b, out: new Array<T>(a.length + b.length), i: 0, j: 0 };
-}
-
-function mergeSorted<T>(a: T[], b: T[], compare: (x: T, y: T) => number): T[] {
-  if (b.length === 0) return a;
-  if (a.length === 0) return b;
-  const m = merging(a, b);
-  mergeSome(m, compare, Number.POSITIVE_INFINITY);
-  return m.out;
-}
-
-interface SliceClock {
-  tick(): Promise<void> | undefined;
-}
-
-function sliceClock({ pause, nowMillis }: Slicer): SliceClock {
-  let end = nowMillis() + SLICE_MS;
-  return {
-    tick() {
-      if (nowMillis() < end) return undefined;
-      return pause().then(() => {
-        end = nowMillis() + SLICE_MS;
-      });
-    },
-  };
-}
-
-async function sortInSlices<T>(items: T[], compare: (x: T, y: T) => number, clock: SliceClock): Promise<T[]> {
-  let runs: T[][] = [];
-  for (let i = 0; i < items.length; i += RUN) {
-    runs.push(items.slice(i, i + RUN).sort(compare));
-    await clock.tick();
-  }
-  while (runs.length > 1) {
-    const next: T[][] = [];
-    for (let i = 0; i < runs.length; i += 2) next.push(i + 1 < runs.length ? await mergeInSlices(runs[i], runs[i + 1], compare, clock) : runs[i]);
-    runs = next;
-  }
-  return runs[0] ?? [];
-}
-
-async function mergeInSlices<T>(a: T[], b: T[], compare: (x: T, y: T) => number, clock: SliceClock): Promise<T[]> {
-  if (b.length === 0) return a;
-  if (a.length === 0) return b;
-  const m = merging(a, b);
-  while (mergeSome(m, compare, 1024)) await clock.tick();
-  return m.out;
 }

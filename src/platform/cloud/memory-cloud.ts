@@ -55,7 +55,8 @@ import {
 import projectIndexes from '../../../firestore.indexes.json';
 import { checkIndexed, type IndexFile } from './query-indexes';
 import { type FrozenView, LiveView } from './live-view';
-import { FieldOrder, type OrderPlan, orderPlan } from './field-order';
+import { FieldOrder, type OrderPlan, orderPlan, type Turn } from './field-order';
+import { pageTurns } from '../clock/slices';
 import { SharedTexts } from '../localdb/shared-texts';
 
 /** One stored document: version, create and update times in µs, fields in the JSON form. */
@@ -430,14 +431,14 @@ export class MemoryCloudBackend {
     if (orders) {
       for (const o of orders.values()) {
         o.note(held, doc);
-        if (o.backlogged) void o.settle(this.slicer()).catch(() => {});
+        if (o.backlogged) void o.settle(this.turns()).catch(() => {});
       }
     }
   }
 
-  private slicer() {
-    const between = this.between;
-    return between && { pause: between, nowMillis: () => this.options.clock.nowMillis() };
+  /** The page's turns for work done in slices; null where the backend runs its work in one go. */
+  private turns(): Turn | null {
+    return this.between && pageTurns(this.options.clock, this.between, COMMIT_SLICE_MS);
   }
 
   /** The order of a field a query over a large collection can be read from; made on first use. */
@@ -460,7 +461,7 @@ export class MemoryCloudBackend {
   async prepareQuery(q: Query): Promise<void> {
     const found = this.orderFor(q);
     if (!found) return;
-    await found.order.settle(this.slicer());
+    await found.order.settle(this.turns());
   }
 
   /** A query's documents as held now, bypassing the rules, in the query's order. */
