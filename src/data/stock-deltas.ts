@@ -233,12 +233,12 @@ export class StockDeltaQueue {
   /**
    * The hand-over inside the caller's transaction (after `loadStockDeltas`). With
    * `everyTarget` the whole queue goes on its way, for a push whose absolute stock, read
-   * in the same transaction, holds all of it.
+   * in the same transaction, holds all of it; with `only`, just the changes of those codes.
    */
-  async handOverStockDeltasIn(tx: WriteTx, opts: { everyTarget?: boolean } = {}): Promise<HandedOver> {
+  async handOverStockDeltasIn(tx: WriteTx, opts: { everyTarget?: boolean; only?: ReadonlySet<string> } = {}): Promise<HandedOver> {
     const col = stockDeltasCollection(tx);
     const queued = (await col.anyId().all())
-      .filter((row) => row.code !== MOVED_MARKER)
+      .filter((row) => row.code !== MOVED_MARKER && (!opts.only || opts.only.has(row.code)))
       .map((row) => ({ target: row.code, amount: row.qty, take: () => col.delete(row.id), keep: (rest: number) => col.putAll([{ ...row, qty: rest }], { uniqueChecked: true }) }));
     return handOverIn(tx, this.crypto, 'stock', queued, opts);
   }

@@ -34,10 +34,13 @@ import { pagedBetween, pagesBetween } from '../data/sales-queries';
 import type { Customer } from '../data/records/customer';
 import type { Expense } from '../data/records/expense';
 import type { PendingExpense } from '../data/records/pending-expense';
-import type { Product } from '../data/records/product';
+import { type Product, productSchema } from '../data/records/product';
+import { stockDeltaSchema } from '../data/records/stock-delta';
+import { incrementSendSchema } from '../data/records/increment-send';
+import { syncMarkerSchema } from '../data/records/sync-marker';
 import type { Purchase } from '../data/records/purchase';
 import type { Supplier } from '../data/records/supplier';
-import type { ReadCollection } from '../platform/localdb/localdb';
+import type { CollectionSchema, ReadCollection } from '../platform/localdb/localdb';
 import { type DocRef, type DocSnapshot, type DocumentData, docRef, isCloudError, MAX_BATCH_OPS, serverTimestamp } from '../platform/cloud/cloud';
 import { type ConnectivityPort, isOnline } from '../platform/connectivity/connectivity';
 import { errorText } from '../platform/logger/logger';
@@ -124,6 +127,9 @@ async function changedSince<T extends { id: number; updatedAt: number }>(col: Re
 }
 
 export const productsChangedSince = (data: DataContext, cursor: number) => changedSince<Product>(productsCollection(data.database.db), cursor);
+
+/** What a page of the first push reads and hands over: a transaction over every table would cost each of its pages. */
+const HAND_OVER_SCOPE = { scope: [productSchema, stockDeltaSchema, incrementSendSchema, syncMarkerSchema] as CollectionSchema[] };
 
 /** The products changed after the cursor, a slice's worth at a time, in `updatedAt` order. */
 async function* productPagesChangedSince(data: DataContext, cursor: number): AsyncGenerator<Product[]> {
@@ -552,29 +558,35 @@ export async function pushToCloud(deps: CloudPushDeps, { full = false }: { full?
     }
 
     const withStock = ((await prefs.getInt(STOCK_PUSH_VERSION_KEY)) ?? 1) < 2;
+    changedProducts = 0;
     if (withStock) {
-      // The absolute stock sent holds every queued change. They go on their way in the
-      // transaction that reads that stock, and each product document written with it
-      // takes the marks of its rows: the listener's echo (local stock = cloud stock + what
-      // the marks do not cover) counts them once, and the send after it finds them
-      // applied. Codes whose cloud copy already had a stock get theirs as increments. A
-      // kill anywhere in between leaves the rows on their way, none lost or doubled.
+      // The absolute stock sent holds every queued change of its products. A page's
+      // products are read again in the transaction that puts their changes on their way,
+      // and each product document written with that stock takes the marks of its rows:
+      // the listener's echo (local stock = cloud stock + what the marks do not cover)
+      // counts them once, and the send after it finds them applied. Codes whose cloud
+      // copy already had a stock get theirs as increments, as do changes of codes no page
+      // holds. A kill anywhere in between leaves the rows on their way, none lost or
+      // doubled. A page at a time, as below: a first push of a whole catalogue holds one page.
       await data.stockDeltas.loadStockDeltas();
-      const read = await data.database.write(async (tx) => ({
-        rows: await changedSince(productsCollection(tx), cursor),
-        handed: await data.stockDeltas.handOverStockDeltasIn(tx, { everyTarget: true }),
-      }));
-      const products = read.rows.filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));
-      const marks = new Map<string, number>();
-      for (const r of read.handed.rows) marks.set(r.target, Math.max(marks.get(r.target) ?? 0, r.id));
-      await writeInSlices(deps, ownerUid, productKind(true, { key: read.handed.key, marks }), products);
-      onMenu(products);
+      for await (const page of productPagesChangedSince(data, cursor)) {
+        const read = await data.database.write(async (tx) => {
+          const rows = (await productsCollection(tx).getMany(page.map((p) => p.id))).filter(
+            (p): p is Product => p !== null && !engine.state.pendingProductDeletions.has(p.productCode),
+          );
+          const handed = await data.stockDeltas.handOverStockDeltasIn(tx, { everyTarget: true, only: new Set(rows.map((p) => p.productCode)) });
+          return { rows, handed };
+        }, HAND_OVER_SCOPE);
+        const marks = new Map<string, number>();
+        for (const r of read.handed.rows) marks.set(r.target, Math.max(marks.get(r.target) ?? 0, r.id));
+        await writeInSlices(deps, ownerUid, productKind(true, { key: read.handed.key, marks }), read.rows);
+        changedProducts += read.rows.length;
+        onMenu(read.rows);
+      }
       await prefs.setInt(STOCK_PUSH_VERSION_KEY, 2);
       await sendStockDeltas(deps, ownerUid);
-      changedProducts = products.length;
     } else {
       // A page at a time, each written before the next is read: a whole catalogue to send is never held at once.
-      changedProducts = 0;
       const kind = productKind(false);
       for await (const page of productPagesChangedSince(data, cursor)) {
         const products = page.filter((p) => !engine.state.pendingProductDeletions.has(p.productCode));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { incrementSendsCollection, productsCollection } from '../data/database-service';
+import { queueStockDeltaIn } from '../data/stock-deltas';
 import { addCustomerPoints, saveCustomer } from '../data/customers';
 import { snapshotPoints } from '../data/points-deltas';
 import { saveProduct } from '../data/product-writes';
@@ -165,6 +166,37 @@ describe('sendStockDeltas', () => {
     expect([cloudProduct(d, 'P9')?.stockQuantity, await d.app.data.stockDeltas.snapshot()]).toEqual([10, [{ code: 'P9', qty: -3 }]]);
     await d.world.settle(d.app.sync.pushToCloud());
     expect(cloudProduct(d, 'P9')?.stockQuantity).toBe(7);
+  });
+
+  it('a first push of more products than a page sends each page with the changes it read, and sales between pages once', async () => {
+    const d = await owner('till', undefined, 0);
+    const codes = Array.from({ length: 700 }, (_, i) => `P${i}`);
+    await d.app.data.database.db.write((tx) =>
+      productsCollection(tx).putAll(codes.map((c, i) => newProduct({ productCode: c, name: c, buyingPrice: 1, sellingPrice: 2, stockQuantity: 10, updatedAt: T0 + i }))),
+    );
+    for (const c of ['P0', 'P600']) await queue(d, c, 2);
+    // A sale lands as the first page goes up: P1 was read with that page, P650 waits for the next.
+    const sell = (code: string, qty: number) =>
+      d.app.data.database.write(async (tx) => {
+        const p = (await productsCollection(tx).getBy('productCode', code))!;
+        await productsCollection(tx).put({ ...p, stockQuantity: p.stockQuantity + qty, updatedAt: T0 + 10_000 });
+        await queueStockDeltaIn(tx, code, qty);
+      });
+    const run = d.cloud.runTransaction.bind(d.cloud);
+    let sold = false;
+    d.cloud.runTransaction = async (fn, opts) => {
+      if (!sold) {
+        sold = true;
+        await sell('P1', -1);
+        await sell('P650', -3);
+      }
+      return run(fn, opts);
+    };
+    expect(await d.world.settle(d.app.sync.pushToCloud())).toBe(true);
+    await d.world.settle(d.app.sync.pushToCloud());
+    const stock = Object.fromEntries(['P0', 'P1', 'P2', 'P600', 'P650', 'P699'].map((c) => [c, cloudProduct(d, c)?.stockQuantity]));
+    expect(stock).toEqual({ P0: 10, P1: 9, P2: 10, P600: 10, P650: 7, P699: 10 });
+    expect([await d.app.data.stockDeltas.snapshot(), await onTheWay(d)]).toEqual([[], []]);
   });
 
   it('a second owner device joining with queued changes keeps the stock other devices sent', async () => {
