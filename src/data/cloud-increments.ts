@@ -82,25 +82,26 @@ export interface QueuedIncrement {
 
 export interface HandedOver {
   key: string;
-  /** Every row of the kind on its way, oldest first: those of earlier runs too. */
+  /** Every row of the kind on its way (of the targets asked for, if any), oldest first: those of earlier runs too. */
   rows: IncrementSend[];
 }
 
 /**
  * Moves the queued changes of one kind whose target has no row on its way (or, with
  * `everyTarget`, all of them) into this table, in one transaction, and hands out every
- * row of the kind on its way.
+ * row of the kind on its way; with `only`, the queue holds those targets' changes alone,
+ * and only their rows are handed out.
  */
 export async function handOverIn(
   tx: WriteTx,
   crypto: CryptoPort,
   kind: IncrementKind,
   queued: readonly QueuedIncrement[],
-  { everyTarget = false }: { everyTarget?: boolean } = {},
+  { everyTarget = false, only }: { everyTarget?: boolean; only?: ReadonlySet<string> } = {},
 ): Promise<HandedOver> {
   const key = await ensureKeyIn(tx, crypto);
   const col = incrementSendsCollection(tx);
-  const rows = (await col.anyId().all()).filter((r) => r.kind === kind);
+  const rows = (await (only ? col.whereAnyOf('target', [...only]) : col.anyId()).all()).filter((r) => r.kind === kind);
   const busy = new Set(rows.map((r) => r.target));
   const fresh: IncrementSend[] = [];
   for (const q of queued) {

@@ -237,8 +237,10 @@ export class StockDeltaQueue {
    */
   async handOverStockDeltasIn(tx: WriteTx, opts: { everyTarget?: boolean; only?: ReadonlySet<string> } = {}): Promise<HandedOver> {
     const col = stockDeltasCollection(tx);
-    const queued = (await col.anyId().all())
-      .filter((row) => row.code !== MOVED_MARKER && (!opts.only || opts.only.has(row.code)))
+    // In the queue's order either way: the rows on their way take their numbers in it.
+    const queued = (await (opts.only ? col.whereAnyOf('code', [...opts.only]) : col.anyId()).all())
+      .sort((a, b) => a.id - b.id)
+      .filter((row) => row.code !== MOVED_MARKER)
       .map((row) => ({ target: row.code, amount: row.qty, take: () => col.delete(row.id), keep: (rest: number) => col.putAll([{ ...row, qty: rest }], { uniqueChecked: true }) }));
     return handOverIn(tx, this.crypto, 'stock', queued, opts);
   }
