@@ -46,6 +46,17 @@ describe('product queries', () => {
     for (const size of [1, 2, 5]) expect(codes(await loadProductsInPages(ctx, {}, size))).toEqual(want);
   });
 
+  it('loadProductsInPages gives the products without a recipe one empty list that no change in place can reach', async () => {
+    const ctx = await seeded();
+    const recipe = [{ ingredientId: 7, quantityUsed: 2 }] as Product['recipe'];
+    await saveProduct(ctx, { ...(await loadProducts(ctx)).find((p) => p.productCode === 's1')!, recipe }, { checkBarcode: false });
+    const rows = await loadProductsInPages(ctx, {}, 2);
+    const empty = rows.filter((p) => p.productCode !== 's1').map((p) => p.recipe);
+    expect(empty.every((r) => r === empty[0] && r.length === 0)).toBe(true);
+    expect(() => empty[0].push(recipe[0])).toThrow(TypeError);
+    expect(rows.find((p) => p.productCode === 's1')!.recipe).toEqual(recipe);
+  });
+
   it.each([
     { q: '   ', branch: 'B', want: ['b1', 's1'] },
     { q: 'SUGAR', branch: null, want: ['a1', 'b1', 'svc'] },

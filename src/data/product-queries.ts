@@ -77,6 +77,12 @@ export async function loadProducts(
 /** Texts most products repeat, held once for the till's whole list rather than once per row as read. */
 const REPEATED_TEXTS = ['branchId', 'category', 'packaging', 'baseUnitLabel', 'purchaseUnitLabel', 'globalCategoryId', 'globalSubcategoryId'] as const;
 
+/**
+ * The one empty recipe every product without one holds, in place of a list each as
+ * read. Frozen: a change made in place would otherwise reach every product, so it fails.
+ */
+const NO_RECIPE = Object.freeze([]) as unknown as Product['recipe'];
+
 function shareRepeatedTexts(rows: Product[], from: number, texts: SharedTexts): void {
   for (let i = from; i < rows.length; i++) {
     const p = rows[i];
@@ -84,6 +90,7 @@ function shareRepeatedTexts(rows: Product[], from: number, texts: SharedTexts): 
       const v = p[f];
       if (typeof v === 'string') p[f] = texts.text(f, v);
     }
+    if (Array.isArray(p.recipe) && p.recipe.length === 0) p.recipe = NO_RECIPE;
   }
 }
 
