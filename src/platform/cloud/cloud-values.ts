@@ -291,15 +291,15 @@ function fieldReader(field: string): FieldReader {
   };
 }
 
-function idOf(v: unknown): unknown {
-  // A document-id filter may name the document by id or by full path.
+/** The id a document-id filter's value names: it may name the document by id or by full path. */
+export function documentIdOf(v: unknown): unknown {
   return typeof v === 'string' && v.includes('/') ? v.slice(v.lastIndexOf('/') + 1) : v;
 }
 
 /** A filter made ready to test many documents: its field reader and its value in stored form. */
 function compileFilter(f: WhereFilter): (e: StoredEntry) => boolean {
   const read = fieldReader(f.field);
-  const raw = f.field === DOCUMENT_ID ? (Array.isArray(f.value) ? f.value.map(idOf) : idOf(f.value)) : f.value;
+  const raw = f.field === DOCUMENT_ID ? (Array.isArray(f.value) ? f.value.map(documentIdOf) : documentIdOf(f.value)) : f.value;
   const target = normalise(raw);
   const rank = typeRank(target);
   switch (f.op) {

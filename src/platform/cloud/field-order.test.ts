@@ -41,13 +41,18 @@ for (const dir of ['asc', 'desc'] as const) {
   queries.push([orderBy('n', dir), limit(9)]);
   queries.push([where('n', '>=', 3), where('n', '<', 20), where('n', '!=', 10), orderBy('n', dir), limit(15)]);
   queries.push([where('n', '==', 4), where(DOCUMENT_ID, dir === 'asc' ? '>' : '<', 'd050'), orderBy(DOCUMENT_ID, dir), limit(5)]);
+  // By the id alone: a whole collection's pages, bounded by an id or a path, with and without other filters.
+  for (const n of [null, 1, 40]) queries.push([orderBy(DOCUMENT_ID, dir), ...(n === null ? [] : [limit(n)])]);
+  queries.push([where(DOCUMENT_ID, dir === 'asc' ? '>' : '<', 'd050'), orderBy(DOCUMENT_ID, dir), limit(30)]);
+  queries.push([where(DOCUMENT_ID, '>=', 'c/d100'), where(DOCUMENT_ID, '<', 'd2'), where('n', '>', 3), orderBy(DOCUMENT_ID, dir)]);
 }
 
-function check(order: FieldOrder, docs: Map<string, StoredEntry>): void {
+function check(orders: FieldOrder[], docs: Map<string, StoredEntry>): void {
   for (const constraints of queries) {
     const q = query(c, ...constraints);
     const plan = orderPlan(q);
     expect(plan, JSON.stringify(q)).not.toBeNull();
+    const order = orders.find((o) => o.field === plan!.field)!;
     const got = order.serve(plan!, compileQuery(q).matches, q.limit).map((e) => e.id);
     expect(got, JSON.stringify(q)).toEqual(runQuery(q, docs.values()).map((e) => e.id));
   }
@@ -58,7 +63,7 @@ describe('documents kept in the order of a field', () => {
     expect(orderPlan(query(c, where('n', '>', 1), orderBy('n'), orderBy('m')))).toBeNull();
     expect(orderPlan(query(c, orderBy('n', 'asc'), orderBy(DOCUMENT_ID, 'desc')))).toBeNull();
     expect(orderPlan(query(c, where('a.b', '>', 1)))).toBeNull();
-    expect(orderPlan(query(c, orderBy(DOCUMENT_ID)))).toBeNull();
+    expect(orderPlan(query(c, where(DOCUMENT_ID, '>', 'c/d7'), orderBy(DOCUMENT_ID, 'desc')))).toMatchObject({ field: DOCUMENT_ID, descending: true, lower: { value: 'd7' } });
     expect(orderPlan(query(c, where('n', '>', 1)))).toMatchObject({ field: 'n', descending: false, lower: { value: 1, inclusive: false }, upper: null });
   });
 
@@ -74,13 +79,13 @@ describe('documents kept in the order of a field', () => {
       const now = r() < 0.15 ? undefined : entry(id, valueOf(r));
       if (now) docs.set(id, now);
       else docs.delete(id);
-      order.note(old, now);
+      for (const o of orders) o.note(old, now);
     };
     for (let i = 0; i < 300; i++) {
       const id = `d${String(i).padStart(3, '0')}`;
       docs.set(id, entry(id, valueOf(r)));
     }
-    const order = new FieldOrder('n', docs.values());
+    const orders = ['n', DOCUMENT_ID].map((f) => new FieldOrder(f, docs.values()));
     let t = 0;
     let writesDuringSlices = 0;
     const turn = pageTurns(
@@ -93,14 +98,16 @@ describe('documents kept in the order of a field', () => {
       8,
     );
     for (let round = 0; round < 4; round++) {
-      await order.settle(sliced ? turn : null);
-      expect(order.readyNow()).toBe(true);
-      check(order, docs);
+      for (const o of orders) await o.settle(sliced ? turn : null);
+      // A write made while the other order settled waits in this one.
+      for (const o of orders) expect(o.readyNow() || o.backlogged).toBe(true);
+      for (const o of orders) await o.settle(null);
+      check(orders, docs);
       for (let i = 0; i < changesPerRound; i++) change();
       if (!sliced) {
-        expect(order.readyNow()).toBe(true);
-        check(order, docs);
-      } else expect(order.readyNow()).toBe(false);
+        expect(orders.every((o) => o.readyNow())).toBe(true);
+        check(orders, docs);
+      } else expect(orders.some((o) => o.readyNow())).toBe(false);
     }
     if (sliced) expect(writesDuringSlices).toBeGreaterThan(3);
   });

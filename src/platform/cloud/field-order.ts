@@ -1,11 +1,11 @@
 /**
- * A collection's documents kept in the order of one field, then of their id, so that a
- * page past a bound reads its own documents rather than testing the whole collection
- * against it. Held documents are never changed in place, so the order keeps the very
+ * A collection's documents kept in the order of one field (or of their id alone), then
+ * of their id, so that a page past a bound reads its own documents rather than testing
+ * the whole collection against it. Held documents are never changed in place, so the order keeps the very
  * objects the collection holds and notes which were replaced since it was last settled.
  */
 import { DOCUMENT_ID, type Query } from './cloud';
-import { compareValues, effectiveOrder, normalise, type StoredEntry } from './cloud-values';
+import { compareValues, documentIdOf, effectiveOrder, normalise, type StoredEntry } from './cloud-values';
 import { mergeSorted, sortInSlices } from '../clock/slices';
 
 /** One side of the range a query's filters leave on the ordered field. */
@@ -25,9 +25,9 @@ export interface OrderPlan {
 const PLAIN_FIELD = /^[A-Za-z_][A-Za-z_0-9]*$/;
 
 /**
- * The order a query can be served from, or null. Two shapes: ordered by a field then the
- * id, one way; or ordered by the id alone with an equality on a field (the ties of a
- * page, all of one value).
+ * The order a query can be served from, or null. Three shapes: ordered by a field then
+ * the id, one way; ordered by the id alone with an equality on a field (the ties of a
+ * page, all of one value); ordered by the id alone, read from the order of the ids.
  */
 export function orderPlan(q: Query): OrderPlan | null {
   const orders = effectiveOrder(q);
@@ -35,9 +35,7 @@ export function orderPlan(q: Query): OrderPlan | null {
   if (orders.length === 2 && orders[0].field !== DOCUMENT_ID && orders[1].field === DOCUMENT_ID && orders[0].direction === orders[1].direction) {
     field = orders[0].field;
   } else if (orders.length === 1 && orders[0].field === DOCUMENT_ID) {
-    const eq = q.filters.find((f) => f.op === '==' && f.field !== DOCUMENT_ID);
-    if (!eq) return null;
-    field = eq.field;
+    field = q.filters.find((f) => f.op === '==' && f.field !== DOCUMENT_ID)?.field ?? DOCUMENT_ID;
   } else return null;
   // A field path reads nested maps; only a top-level field is kept in order.
   if (!PLAIN_FIELD.test(field)) return null;
@@ -45,7 +43,7 @@ export function orderPlan(q: Query): OrderPlan | null {
   let upper: Bound | null = null;
   for (const f of q.filters) {
     if (f.field !== field) continue;
-    const value = normalise(f.value);
+    const value = normalise(field === DOCUMENT_ID ? documentIdOf(f.value) : f.value);
     if (f.op === '==') {
       lower ??= { value, inclusive: true };
       upper ??= { value, inclusive: true };
@@ -69,19 +67,22 @@ export class FieldOrder {
   private removed = new Set<StoredEntry>();
   private settling: Promise<void> | null = null;
 
+  private readonly valueOf: (e: StoredEntry) => unknown;
+
   constructor(
     readonly field: string,
     entries: Iterable<StoredEntry>,
   ) {
+    this.valueOf = field === DOCUMENT_ID ? (e) => e.id : (e) => e.data[field];
     for (const e of entries) if (this.has(e)) this.added.push(e);
   }
 
   private has(e: StoredEntry): boolean {
-    return Object.prototype.hasOwnProperty.call(e.data, this.field) && e.data[this.field] !== undefined;
+    return this.field === DOCUMENT_ID || (Object.prototype.hasOwnProperty.call(e.data, this.field) && e.data[this.field] !== undefined);
   }
 
   private readonly compare = (a: StoredEntry, b: StoredEntry): number => {
-    const c = compareValues(a.data[this.field], b.data[this.field]);
+    const c = compareValues(this.valueOf(a), this.valueOf(b));
     return c !== 0 ? c : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
   };
 
@@ -173,7 +174,7 @@ export class FieldOrder {
     let hi = this.sorted.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      const c = compareValues(this.sorted[mid].data[this.field], value);
+      const c = compareValues(this.valueOf(this.sorted[mid]), value);
       if (c < 0 || (c === 0 && skipEqual)) lo = mid + 1;
       else hi = mid;
     }
