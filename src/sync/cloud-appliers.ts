@@ -36,6 +36,7 @@ import { newPurchase, newPurchaseItem, newPurchasePayment, type Purchase, type P
 import type { Sale } from '../data/records/sale';
 import { newSupplier, type Supplier } from '../data/records/supplier';
 import { STOCK_TOLERANCE, stockNotInCloudIn } from '../data/stock-deltas';
+import { pageTurns } from '../data/slices';
 import { type CloudStore, type DocumentData, docRef } from '../platform/cloud/cloud';
 import { type LocalDatabase, UNASSIGNED_ID } from '../platform/localdb/localdb';
 import { withTimeout } from '../platform/timeout/with-timeout';
@@ -219,7 +220,11 @@ export async function applyCloudProducts(deps: ApplierDeps, docs: readonly Cloud
   const batch: { id: string; fields: CloudProductFields; cloudStock: number | null; stub: boolean; doc: DocumentData }[] = [];
   const single: CloudDoc[] = [];
   const seen = await loadSeenDeletions(deps.data.prefs);
-  for (const doc of docs) {
+  // A page of a whole catalogue's pull is thousands of documents to copy and read: the page gets its turns meanwhile.
+  const turn = pageTurns(deps.data.clock);
+  for (let i = 0; i < docs.length; i++) {
+    if (i % 128 === 127) await turn();
+    const doc = docs[i];
     const r = readerOf(doc);
     if (!r || deps.state.pendingProductDeletions.has(doc.id)) continue;
     try {
