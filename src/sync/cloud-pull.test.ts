@@ -175,6 +175,30 @@ describe('pullFromCloud', () => {
     expect(await d.prefs.getInt(LAST_PULL_TIME_KEY)).toBe(null);
   });
 
+  it('a first read of the whole catalogue that stopped goes on from its last page, and what changed meanwhile comes with the next pull', async () => {
+    const world = syncWorld({ startMillis: T0 });
+    await seed(world, 'products', productDocs(450));
+    const d = await ownerDevice(world, 'till');
+    const getDocs = d.cloud.getDocs.bind(d.cloud);
+    let productReads = 0;
+    let stopAt = 4;
+    // The newest server time, two pages of 100, then a read that never answers.
+    d.cloud.getDocs = (t, o) => (t.path.endsWith('/products') && ++productReads === stopAt ? new Promise(() => {}) : getDocs(t, o));
+    expect(await world.settle(pullProductsForLogin(deps(d), { force: true }))).toBe(0);
+    expect(await count(d, productsCollection)).toBe(200);
+    // Meanwhile a product already read changes, and one is added.
+    await seed(world, 'products', [[`P00005`, { ...productDocs(1, 5)[0][1], name: 'Renamed' }], ...productDocs(1, 450)]);
+    productReads = 0;
+    stopAt = 0;
+    expect(await world.settle(pullProductsForLogin(deps(d), { force: true }))).toBe(251);
+    // Pages 3 to 5 of what was there and the one added past them: no newest read, no page again.
+    expect(productReads).toBe(3);
+    expect(await count(d, productsCollection)).toBe(451);
+    await world.advance(1_000);
+    await pullProductsForLogin(deps(d), { force: true });
+    expect((await productsCollection(d.app.data.database.db).getBy('productCode', 'P00005'))?.name).toBe('Renamed');
+  });
+
   it('skips a document that fails its applier and logs it; a cursor that does not parse reads everything again', async () => {
     const world = syncWorld({ startMillis: T0 });
     const d = await ownerDevice(world, 'till');

@@ -10,7 +10,9 @@
  * device, a full pull, after a reset) the pull's own query runs, paged by its own
  * field and then document id, and the cursor becomes the collection's newest
  * `syncedAt` as read before the paging began. A cursor that does not parse counts
- * as none.
+ * as none. A read of a whole collection notes after each page where it got to
+ * (the preference of the cursor + "_resume"), and a pull after one that stopped goes
+ * on from there.
  *
  * Pages are read from the server only: a cached answer of an offline device would
  * move a cursor past documents the device never saw.
@@ -76,6 +78,8 @@ export interface PageRead {
   after?: unknown;
   /** `after` itself is included. */
   inclusive?: boolean;
+  /** With `field` null: only documents past this id, where an earlier read stopped. */
+  afterId?: string;
   direction?: 'asc' | 'desc';
   pageSize: number;
   /** Each page's read waits at most this long. */
@@ -105,7 +109,7 @@ export async function readAllPages(r: PageRead): Promise<number> {
   };
 
   if (r.field === null) {
-    let lastId: string | null = null;
+    let lastId: string | null = r.afterId ?? null;
     for (;;) {
       const docs = await page([...(lastId !== null ? [where(DOCUMENT_ID, past, lastId)] : []), orderBy(DOCUMENT_ID, dir)]);
       if (docs.length < n) return fetched;
@@ -176,21 +180,51 @@ export async function pullChangedPages(p: CursorPull): Promise<number> {
     });
   }
 
-  // The newest server time before the paging: whatever is written meanwhile lies past it.
-  const newest = await withTimeout(
-    p.clock,
-    p.cloud.getDocs(query(collection, orderBy('syncedAt', 'desc'), limit(1)), { source: 'server' }),
-    p.limitMs,
-    p.label,
-  );
-  const top = newest.docs.length > 0 ? syncedAtMicros(newest.docs[0]) : null;
+  // A read of a whole collection that stopped (the app closed, a page timed out) goes on
+  // from the last page it applied, under the server time taken when it began: a large
+  // catalogue on a slow phone is never read from its first page at every start.
+  const resumeKey = `${key}${RESUME_SUFFIX}`;
+  const resumable = p.fresh === null;
+  const resumed = resumable && !p.ignoreCursor ? await readResume(p.prefs, resumeKey) : null;
+  let top: number | null;
+  if (resumed) top = resumed.top;
+  else {
+    // The newest server time before the paging: whatever is written meanwhile lies past it.
+    const newest = await withTimeout(
+      p.clock,
+      p.cloud.getDocs(query(collection, orderBy('syncedAt', 'desc'), limit(1)), { source: 'server' }),
+      p.limitMs,
+      p.label,
+    );
+    top = newest.docs.length > 0 ? syncedAtMicros(newest.docs[0]) : null;
+  }
   const fetched = await readAllPages({
     ...common,
     field: p.fresh?.field ?? null,
     after: p.fresh?.after,
-    onPage: async (docs) => void (await p.apply(docs)),
+    afterId: resumed?.after,
+    onPage: async (docs) => {
+      await p.apply(docs);
+      if (resumable) await p.prefs.setString(resumeKey, JSON.stringify({ top, after: docs[docs.length - 1].id }));
+    },
   });
+  // The place goes before the cursor comes: a kill between the two reads the whole collection again.
+  if (resumable) await p.prefs.remove(resumeKey);
   // An empty collection starts its cursor at 0: everything written later is past it.
   await p.prefs.setInt(key, top ?? 0);
   return fetched;
+}
+
+/** Beside a collection's cursor: where a read of the whole collection stopped, as {"top": µs or null, "after": id}. */
+const RESUME_SUFFIX = '_resume';
+
+async function readResume(prefs: Preferences, key: string): Promise<{ top: number | null; after: string } | null> {
+  try {
+    const v = JSON.parse((await prefs.getString(key)) ?? 'null') as { top?: unknown; after?: unknown } | null;
+    if (!v || typeof v.after !== 'string' || v.after === '') return null;
+    if (v.top !== null && !(typeof v.top === 'number' && Number.isSafeInteger(v.top) && v.top >= 0)) return null;
+    return { top: v.top, after: v.after };
+  } catch {
+    return null;
+  }
 }
