@@ -83,7 +83,7 @@ const REPEATED_TEXTS = ['branchId', 'category', 'packaging', 'baseUnitLabel', 'p
  */
 const NO_RECIPE = Object.freeze([]) as unknown as Product['recipe'];
 
-function shareRepeatedTexts(rows: Product[], from: number, texts: SharedTexts): void {
+function shareRepeatedValues(rows: Product[], from: number, texts: SharedTexts): void {
   for (let i = from; i < rows.length; i++) {
     const p = rows[i];
     for (const f of REPEATED_TEXTS) {
@@ -134,7 +134,7 @@ export async function loadProductsInPages(
     });
     const from = out.length;
     for (const p of rows) if (branchId == null || productInBranch(p, branchId)) out.push(p);
-    shareRepeatedTexts(out, from, texts);
+    shareRepeatedValues(out, from, texts);
     // Noted page by page: a hundred thousand at the end were one long task.
     ctx.database.noteStockRead(out.slice(from));
     if (!following) break;

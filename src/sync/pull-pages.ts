@@ -51,7 +51,12 @@ export async function readPullCursor(prefs: Preferences, key: string): Promise<n
   } catch {
     return null;
   }
-  return v !== null && Number.isSafeInteger(v) && v >= 0 ? v : null;
+  return isMicros(v) ? v : null;
+}
+
+/** A usable count of microseconds, as a cursor and a resumed read's start hold. */
+function isMicros(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 }
 
 /** Removes every pull cursor of every owner. */
@@ -222,7 +227,7 @@ async function readResume(prefs: Preferences, key: string): Promise<{ top: numbe
   try {
     const v = JSON.parse((await prefs.getString(key)) ?? 'null') as { top?: unknown; after?: unknown } | null;
     if (!v || typeof v.after !== 'string' || v.after === '') return null;
-    if (v.top !== null && !(typeof v.top === 'number' && Number.isSafeInteger(v.top) && v.top >= 0)) return null;
+    if (v.top !== null && !isMicros(v.top)) return null;
     return { top: v.top, after: v.after };
   } catch {
     return null;
