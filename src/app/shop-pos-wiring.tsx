@@ -29,6 +29,7 @@ import { drawerScreen } from './DrawerScreens';
 import { BranchesOverviewScreen, BranchManagerScreen, TransactionsScreen } from './PlaceholderScreens';
 import type { Ports } from './ports';
 import { earlyProductRead, type EarlyProductRead } from './early-product-read';
+import { afterNextPaint } from '../platform/dom/motion';
 
 export function createShopPosServices(opts: {
   ports: Pick<Ports, 'clock' | 'logger' | 'prefs' | 'files' | 'config' | 'share' | 'launcher'>;
@@ -78,6 +79,7 @@ export function createShopPosServices(opts: {
     },
     sync: opts.sync,
     panels,
+    afterPaint: afterNextPaint,
   });
   return {
     deps: {

@@ -387,6 +387,31 @@ describe('search', () => {
     t.d.resetProductSearch();
     expect(t.d.state).toMatchObject({ searchText: '', searchResults: [] });
   });
+
+  it('a key over a large list shows its first rows at once and the rest after the paint, unless a later key or a reload came first', async () => {
+    const names = Array.from({ length: 3_000 }, (_, i) => `Item ${i}`);
+    const t = till({ cached: [branch('a')], products: names.map((n, i) => product(i + 1, n, null)) });
+    await t.d.dashboardStartup();
+    const all = (text: string) => names.filter((n) => n.toLowerCase().includes(text));
+    const shown = () => t.d.state.searchResults.map((p) => p.name);
+
+    t.d.onProductSearchChanged('1');
+    expect(shown().length).toBeLessThan(all('1').length);
+    expect(shown()).toEqual(all('1').slice(0, shown().length));
+    await t.clock.advance(0);
+    expect(shown()).toEqual(all('1'));
+
+    // Typed on before the rest was found: the older pass never lands over the newer text.
+    t.d.onProductSearchChanged('2');
+    t.d.onProductSearchChanged('22');
+    await t.clock.advance(0);
+    expect(shown()).toEqual(all('22'));
+    t.d.onProductSearchChanged('2');
+    t.deps.loadProducts.mockResolvedValueOnce([product(1, 'Item 2', null)]);
+    await t.d.loadDashboardProducts();
+    await t.clock.advance(0);
+    expect(shown()).toEqual(['Item 2']);
+  });
 });
 
 describe('data-changed loads read only the products written', () => {

@@ -17,6 +17,7 @@ import {
   mergeProductIndex,
   type ProductIndex,
   type ProductSearch,
+  isPartialSearch,
   refineProductSearch,
 } from './product-search';
 import type { ShopSyncDeps } from './shop-pos-deps';
@@ -44,6 +45,9 @@ export interface DashboardCashiers {
   bootstrapCashierAccess(ownerUid: string | null, username: string): Promise<void>;
 }
 
+/** The rows a key's first pass finds before the paint: more than the tallest screen shows. */
+const FIRST_RESULTS = 200;
+
 export interface DashboardDeps {
   clock: Clock;
   logger: Logger;
@@ -66,6 +70,8 @@ export interface DashboardDeps {
   sync: ShopSyncDeps;
   /** The reads of the My Shift and Snapshot panels; without them the panels keep zeros. */
   panels?: PanelReads;
+  /** Runs the callback once the page has painted what is on it now; a zero timer without it. */
+  afterPaint?(run: () => void): void;
 }
 
 export interface DashboardState {
@@ -562,7 +568,22 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
    * box's current text, so an older search can never replace newer results.
    */
   onProductSearchChanged(text: string): void {
-    this.set({ searchText: text, searchResults: this.search(this.state.index, text) });
+    // The key paints the first rows; the rest of a long list is found after that paint.
+    const first = refineProductSearch(this.lastSearch, this.state.index, text, FIRST_RESULTS);
+    this.lastSearch = first;
+    this.set({ searchText: text, searchResults: first.results });
+    if (isPartialSearch(first)) this.finishSearchAfterPaint(first);
+  }
+
+  private finishSearchAfterPaint(partial: ProductSearch): void {
+    const { afterPaint, clock } = this.deps;
+    const finish = () => {
+      // A later key, a reload or a reset has replaced it, and finishes its own.
+      if (!this.mounted || this.lastSearch !== partial) return;
+      this.set({ searchResults: this.search(partial.index, this.state.searchText) });
+    };
+    if (afterPaint) afterPaint(finish);
+    else clock.setTimeout(finish, 0);
   }
 
   resetProductSearch(): void {

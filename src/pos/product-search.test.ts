@@ -3,7 +3,7 @@ import { loadProducts, searchProducts } from '../data/product-queries';
 import { saveProduct } from '../data/product-writes';
 import { newProduct, type Product } from '../data/records/product';
 import { openTestDataContext } from '../app/test-kit/test-context';
-import { buildProductIndex, mergeProductIndex, type ProductSearch, refineProductSearch, searchProductIndex } from './product-search';
+import { buildProductIndex, isPartialSearch, mergeProductIndex, type ProductSearch, refineProductSearch, searchProductIndex } from './product-search';
 
 async function seeded() {
   const ctx = await openTestDataContext();
@@ -48,6 +48,22 @@ describe('in-memory product search', () => {
     for (const [text, index] of steps) {
       last = refineProductSearch(last, index, text);
       expect(last.results.map((p) => p.id), text).toEqual(searchProductIndex(index, text).map((p) => p.id));
+    }
+    // Each key's pass stopped at a few results, finished (or not) before the next key.
+    for (const enough of [1, 2]) {
+      for (const finishEach of [false, true]) {
+        let partial: ProductSearch | null = null;
+        for (const [text, index] of steps) {
+          const full = searchProductIndex(index, text).map((p) => p.id);
+          partial = refineProductSearch(partial, index, text, enough);
+          const ids = partial.results.map((p) => p.id);
+          expect(ids, `${enough} ${text}`).toEqual(full.slice(0, ids.length));
+          expect(isPartialSearch(partial) ? ids.length >= enough : ids.length === full.length, `${enough} ${text}`).toBe(true);
+          if (finishEach) partial = refineProductSearch(partial, index, text);
+        }
+        const [text, index] = steps.at(-1)!;
+        expect(refineProductSearch(partial, index, text).results).toEqual(searchProductIndex(index, text));
+      }
     }
   });
 });

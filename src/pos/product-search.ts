@@ -44,25 +44,37 @@ export interface ProductSearch {
   /** Positions in `index.products` of the results, ascending. */
   readonly positions: readonly number[];
   readonly results: readonly Product[];
+  /** How many names of the list the pass has read: all of them unless it stopped at `enough` results. */
+  readonly scanned: number;
 }
+
+/** True when the pass stopped early and `refineProductSearch` on the same text would find more. */
+export const isPartialSearch = (s: ProductSearch): boolean => s.scanned < s.index.names.length;
 
 /**
  * `searchProductIndex`'s answer for `text`, reading only the previous results when
  * the new text contains the previous text (a key typed at the end, or anywhere in
  * it): a name that contains the longer text contains the shorter one, and the
  * positions keep database order. Otherwise, or over another index, a full pass.
+ *
+ * With `enough`, the pass stops once it holds that many results: the first rows
+ * of a common letter are found long before the end of a large list. Narrowing a
+ * stopped search reads its results and then the names it had not reached, so the
+ * same text again finishes it.
  */
-export function refineProductSearch(previous: ProductSearch | null, index: ProductIndex, text: string): ProductSearch {
-  if (text.trim() === '') return { index, query: null, positions: [], results: [] };
+export function refineProductSearch(previous: ProductSearch | null, index: ProductIndex, text: string, enough = Infinity): ProductSearch {
+  if (text.trim() === '') return { index, query: null, positions: [], results: [], scanned: index.names.length };
   const q = text.toLowerCase();
   const { products, names } = index;
   const positions: number[] = [];
+  let from = 0;
   if (previous && previous.index === index && previous.query !== null && q.includes(previous.query)) {
     for (const i of previous.positions) if (names[i].includes(q)) positions.push(i);
-  } else {
-    for (let i = 0; i < names.length; i++) if (names[i].includes(q)) positions.push(i);
+    from = previous.scanned;
   }
-  return { index, query: q, positions, results: positions.map((i) => products[i]) };
+  let i = from;
+  for (; i < names.length && positions.length < enough; i++) if (names[i].includes(q)) positions.push(i);
+  return { index, query: q, positions, results: positions.map((at) => products[at]), scanned: i };
 }
 
 /** The first position in `list` (ascending) whose entry sorts after the key. */

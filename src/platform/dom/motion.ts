@@ -48,3 +48,23 @@ export function openExternalUrl(url: string): boolean {
     return false;
   }
 }
+
+/**
+ * Runs `run` once the page has painted the frame after this call: from a frame
+ * callback, the next task comes after that frame's paint. A hidden page draws no
+ * frames, so a timer stands in there.
+ */
+export function afterNextPaint(run: () => void): void {
+  if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  window.requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
+}

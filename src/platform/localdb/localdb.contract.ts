@@ -159,6 +159,24 @@ export function localDbContract(
       expect((await c.getAllBy('active', [false, true])).map((r) => r?.name)).toEqual(['n1', 'n0']);
     });
 
+    it('reads many ids at once as one by one, in the order asked, whether they lie close together or far apart', async () => {
+      const db = await openDb();
+      const ids = await db.write((tx) => tx.collection(itemSchema).putAll(Array.from({ length: 120 }, (_, i) => item({ code: `M${i}`, name: `m${i}` }))));
+      await db.write((tx) => tx.collection(itemSchema).delete(ids[85]));
+      const asks: number[][] = [
+        // Close together, with a deleted id, a repeat, an id past the last and the order turned.
+        [...ids.slice(80)].reverse().concat([ids[85], ids[87], ids[119] + 3]),
+        // Far apart.
+        Array.from({ length: 40 }, (_, i) => ids[(i * 3) % 120]).concat([ids[0] + 10_000]),
+        [ids[2], ids[1]],
+      ];
+      for (const ask of asks) {
+        const one = await db.write((tx) => Promise.all(ask.map((id) => tx.collection(itemSchema).get(id))));
+        expect(await db.write((tx) => tx.collection(itemSchema).getMany(ask))).toEqual(one);
+        expect(await db.collection(itemSchema).getMany(ask)).toEqual(one);
+      }
+    });
+
     it('refuses a clash on a refusing unique index and rolls the whole transaction back', async () => {
       const db = await openDb();
       await db.write((tx) => tx.collection(itemSchema).put(item({ code: 'X' })));
