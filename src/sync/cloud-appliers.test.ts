@@ -19,6 +19,7 @@ import {
   applyCloudExpense,
   applyCloudPendingExpense,
   applyCloudProduct,
+  applyCloudProducts,
   applyCloudPurchase,
   applyCloudSupplier,
   findCustomerByPhone,
@@ -174,6 +175,45 @@ describe('applyCloudProduct', () => {
     const [pa, pb] = [await findProductByCode(a.data, 'P1'), await findProductByCode(b.data, 'P1')];
     expect(pa?.name).toBe(pb?.name);
     expect(pa?.name).toBe('Beta');
+  });
+});
+
+describe('applyCloudProducts', () => {
+  const code = (i: number) => `C${String(i).padStart(4, '0')}`;
+
+  it('a page larger than a transaction takes each document as the single apply does, the first copy of a code once, and tells the screens once', async () => {
+    const d = await device();
+    // Every third code is held here: older ones take the cloud copy, newer ones keep theirs; every fifth has a sale queued.
+    for (let i = 0; i < 1_200; i += 3) {
+      await saveProduct(d.data, newProduct({ productCode: code(i), name: `Here ${i}`, buyingPrice: 1, sellingPrice: 2, updatedAt: i % 2 === 0 ? 50 : 500, stockQuantity: 9 }), { touch: false, quiet: true, trackStock: false });
+    }
+    for (let i = 0; i < 1_200; i += 5) await d.data.stockDeltas.queueStockDelta(code(i), -2);
+    const docs = Array.from({ length: 1_200 }, (_, i) => doc(code(i), cloudProduct({ productCode: code(i), name: `Cloud ${i}`, stockQuantity: 40 })));
+    // A second copy of a code, in a later transaction's share of the page.
+    docs.splice(1_100, 0, doc(code(7), cloudProduct({ productCode: code(7), name: 'Second copy', stockQuantity: 1 })));
+    const before = d.signals();
+    const out = await applyCloudProducts(d.deps, docs);
+    expect(out.failed.size).toBe(0);
+    expect(d.signals() - before).toBe(1);
+    const rows = new Map((await productsCollection(d.data.database.db).anyId().all()).map((p) => [p.productCode, p]));
+    expect(rows.size).toBe(1_200);
+    for (const i of [0, 1, 3, 5, 7, 9, 10, 15, 600, 1_199]) {
+      const held = i % 3 === 0;
+      const name = held && i % 2 === 1 ? `Here ${i}` : `Cloud ${i}`;
+      expect(rows.get(code(i)), code(i)).toMatchObject({ name, stockQuantity: 40 + (i % 5 === 0 ? -2 : 0) });
+    }
+  });
+
+  it('a transaction that fails leaves the ones before it written, and the screens hear of them', async () => {
+    const d = await device();
+    const docs = Array.from({ length: 1_200 }, (_, i) => doc(code(i), cloudProduct({ productCode: code(i), name: `Cloud ${i}` })));
+    const write = d.data.database.write.bind(d.data.database);
+    let writes = 0;
+    d.data.database.write = ((fn: never, opts: never) => (++writes === 2 ? Promise.reject(new Error('disk full')) : write(fn, opts))) as typeof write;
+    const before = d.signals();
+    await expect(applyCloudProducts(d.deps, docs)).rejects.toThrow('disk full');
+    expect(await productsCollection(d.data.database.db).anyId().count()).toBe(500);
+    expect(d.signals() - before).toBe(1);
   });
 });
 

@@ -32,6 +32,7 @@ import { type Customer, initCustomer } from '../data/records/customer';
 import { type Expense, newExpense } from '../data/records/expense';
 import { newPendingExpense, type PendingExpense, withStatusFlags } from '../data/records/pending-expense';
 import { newProduct, type Product, type ProductFields, type RecipeItem, refreshProductFigures } from '../data/records/product';
+import type { IncrementSend } from '../data/records/increment-send';
 import { newPurchase, newPurchaseItem, newPurchasePayment, type Purchase, type PurchasePayment } from '../data/records/purchase';
 import type { Sale } from '../data/records/sale';
 import { newSupplier, type Supplier } from '../data/records/supplier';
@@ -209,8 +210,11 @@ export interface ProductPageOutcome {
   failed: Map<string, unknown>;
 }
 
+/** Documents of a page applied per write transaction: 5,000 compared in one took a task of over 100 ms. */
+const APPLY_CHUNK = 500;
+
 /**
- * A page of product documents in one write transaction, by the rules of
+ * A page of product documents in a few write transactions, by the rules of
  * `applyCloudProduct`: a pull of many thousand products must not cost one
  * transaction each. A document that does not read is left out with its error;
  * one whose `productCode` is not its id goes through the single apply.
@@ -241,40 +245,61 @@ export async function applyCloudProducts(deps: ApplierDeps, docs: readonly Cloud
   if (batch.length > 0) {
     await data.stockDeltas.loadStockDeltas();
     const now = data.clock.nowMillis();
-    written = await data.database.write(async (tx) => {
-      const products = productsCollection(tx);
-      const codes = batch.map((b) => b.id);
-      const locals = new Map((await products.whereAnyOf('productCode', codes).all()).map((p) => [p.productCode, p]));
-      // Read inside the write, after the local rows, as the single apply does.
-      const queuedByCode = new Map((await stockDeltasCollection(tx).whereAnyOf('code', codes).all()).map((d) => [d.code, d.qty]));
-      const key = await incrementKeyIn(tx);
-      const onTheWay = (await incrementSendsCollection(tx).anyId().all()).filter((s) => s.kind === 'stock');
-      const rows: Product[] = [];
-      const seen = new Set<string>();
-      for (const { id, fields, cloudStock, stub, doc } of batch) {
-        if (seen.has(id)) continue;
-        seen.add(id);
-        const local = locals.get(id);
-        const applied = appliedIncrement(doc, key);
-        const sending = onTheWay.reduce((sum, s) => (s.target === id && s.id > applied ? sum + s.amount : sum), 0);
-        const queued = (queuedByCode.get(id) ?? 0) + sending;
-        if (!local) {
-          if (!stub) rows.push(newProduct({ ...fields, stockQuantity: cloudStock === null ? 0 : cloudStock + queued }, now));
-          continue;
-        }
-        const stock = cloudStock === null ? local.stockQuantity : cloudStock + queued;
-        const candidate = newProduct({ ...fields, id: local.id, stockQuantity: stock }, now);
-        const takeFields =
-          !stub &&
-          cloudWins(force, { updatedAt: local.updatedAt, map: productToCloudMap(local) }, { updatedAt: fields.updatedAt, map: productToCloudMap(candidate) });
-        if (takeFields) rows.push(candidate);
-        else if (Math.abs(stock - local.stockQuantity) >= STOCK_TOLERANCE) rows.push(refreshProductFigures({ ...local, stockQuantity: stock }, now));
+    // The first copy of a code in the page is the one taken.
+    const taken = new Set<string>();
+    const firsts: typeof batch = [];
+    for (const b of batch) {
+      if (taken.has(b.id)) continue;
+      taken.add(b.id);
+      firsts.push(b);
+    }
+    const chunks: (typeof batch)[] = [];
+    for (let i = 0; i < firsts.length; i += APPLY_CHUNK) chunks.push(firsts.slice(i, i + APPLY_CHUNK));
+    try {
+      // A transaction's work cannot pause for the page: a large page is written a chunk per transaction, each short.
+      for (const chunk of chunks) {
+        await turn();
+        written += await data.database.write(async (tx) => {
+          const products = productsCollection(tx);
+          const codes = chunk.map((b) => b.id);
+          const locals = new Map((await products.whereAnyOf('productCode', codes).all()).map((p) => [p.productCode, p]));
+          // Read inside the write, after the local rows, as the single apply does.
+          const queuedByCode = new Map((await stockDeltasCollection(tx).whereAnyOf('code', codes).all()).map((d) => [d.code, d.qty]));
+          const key = await incrementKeyIn(tx);
+          const onTheWay = new Map<string, IncrementSend[]>();
+          for (const send of await incrementSendsCollection(tx).whereAnyOf('target', codes).all()) {
+            if (send.kind !== 'stock') continue;
+            const sends = onTheWay.get(send.target);
+            if (sends) sends.push(send);
+            else onTheWay.set(send.target, [send]);
+          }
+          const rows: Product[] = [];
+          for (const { id, fields, cloudStock, stub, doc } of chunk) {
+            const local = locals.get(id);
+            const applied = appliedIncrement(doc, key);
+            const sending = (onTheWay.get(id) ?? []).reduce((sum, s) => (s.id > applied ? sum + s.amount : sum), 0);
+            const queued = (queuedByCode.get(id) ?? 0) + sending;
+            if (!local) {
+              if (!stub) rows.push(newProduct({ ...fields, stockQuantity: cloudStock === null ? 0 : cloudStock + queued }, now));
+              continue;
+            }
+            const stock = cloudStock === null ? local.stockQuantity : cloudStock + queued;
+            const candidate = newProduct({ ...fields, id: local.id, stockQuantity: stock }, now);
+            const takeFields =
+              !stub &&
+              cloudWins(force, { updatedAt: local.updatedAt, map: productToCloudMap(local) }, { updatedAt: fields.updatedAt, map: productToCloudMap(candidate) });
+            if (takeFields) rows.push(candidate);
+            else if (Math.abs(stock - local.stockQuantity) >= STOCK_TOLERANCE) rows.push(refreshProductFigures({ ...local, stockQuantity: stock }, now));
+          }
+          // Codes were just looked up and are distinct within the page.
+          if (rows.length > 0) await products.putAll(rows, { uniqueChecked: true });
+          return rows.length;
+        });
       }
-      // Codes were just looked up and are distinct within the page.
-      if (rows.length > 0) await products.putAll(rows, { uniqueChecked: true });
-      return rows.length;
-    });
-    if (written > 0) signalDataChanged(deps);
+    } finally {
+      // A chunk that failed leaves those before it written, and the screens are told of them.
+      if (written > 0) signalDataChanged(deps);
+    }
   }
   for (const doc of single) {
     try {
