@@ -564,11 +564,11 @@ export class Dashboard implements ShiftScreen, SummaryScreen {
   }
 
   /**
-   * Every keystroke filters the held list at once; the answer always belongs to the
-   * box's current text, so an older search can never replace newer results.
+   * Every keystroke filters the held list at once, the first rows before the paint
+   * and the rest of a long list after it; the answer always belongs to the box's
+   * current text, so an older search can never replace newer results.
    */
   onProductSearchChanged(text: string): void {
-    // The key paints the first rows; the rest of a long list is found after that paint.
     const first = refineProductSearch(this.lastSearch, this.state.index, text, FIRST_RESULTS);
     this.lastSearch = first;
     this.set({ searchText: text, searchResults: first.results });
