@@ -39,7 +39,7 @@ import { newSupplier, type Supplier } from '../data/records/supplier';
 import { STOCK_TOLERANCE, stockNotInCloudIn } from '../data/stock-deltas';
 import { pageTurns } from '../data/slices';
 import { type CloudStore, type DocumentData, docRef } from '../platform/cloud/cloud';
-import { type LocalDatabase, UNASSIGNED_ID } from '../platform/localdb/localdb';
+import { type LocalDatabase, UNASSIGNED_ID, type WriteTx } from '../platform/localdb/localdb';
 import { withTimeout } from '../platform/timeout/with-timeout';
 import { type CloudDoc, CloudRecordError, FieldReader, parseCloudDate } from './cloud-fields';
 import {
@@ -210,6 +210,52 @@ export interface ProductPageOutcome {
   failed: Map<string, unknown>;
 }
 
+/** A product document as read from its page, before the local rows are. */
+interface ProductDocRead {
+  id: string;
+  fields: CloudProductFields;
+  cloudStock: number | null;
+  stub: boolean;
+  doc: DocumentData;
+}
+
+/** One chunk of `applyCloudProducts` inside its write transaction; gives the rows it wrote. */
+async function applyProductChunk(tx: WriteTx, chunk: readonly ProductDocRead[], now: number, force: boolean): Promise<number> {
+  const products = productsCollection(tx);
+  const codes = chunk.map((b) => b.id);
+  const locals = new Map((await products.whereAnyOf('productCode', codes).all()).map((p) => [p.productCode, p]));
+  // Read inside the write, after the local rows, as the single apply does.
+  const queuedByCode = new Map((await stockDeltasCollection(tx).whereAnyOf('code', codes).all()).map((d) => [d.code, d.qty]));
+  const key = await incrementKeyIn(tx);
+  const onTheWay = new Map<string, IncrementSend[]>();
+  for (const send of await incrementSendsCollection(tx).whereAnyOf('target', codes).all()) {
+    if (send.kind !== 'stock') continue;
+    const sends = onTheWay.get(send.target);
+    if (sends) sends.push(send);
+    else onTheWay.set(send.target, [send]);
+  }
+  const rows: Product[] = [];
+  for (const { id, fields, cloudStock, stub, doc } of chunk) {
+    const local = locals.get(id);
+    const applied = appliedIncrement(doc, key);
+    const sending = (onTheWay.get(id) ?? []).reduce((sum, s) => (s.id > applied ? sum + s.amount : sum), 0);
+    const queued = (queuedByCode.get(id) ?? 0) + sending;
+    if (!local) {
+      if (!stub) rows.push(newProduct({ ...fields, stockQuantity: cloudStock === null ? 0 : cloudStock + queued }, now));
+      continue;
+    }
+    const stock = cloudStock === null ? local.stockQuantity : cloudStock + queued;
+    const candidate = newProduct({ ...fields, id: local.id, stockQuantity: stock }, now);
+    const takeFields =
+      !stub && cloudWins(force, { updatedAt: local.updatedAt, map: productToCloudMap(local) }, { updatedAt: fields.updatedAt, map: productToCloudMap(candidate) });
+    if (takeFields) rows.push(candidate);
+    else if (Math.abs(stock - local.stockQuantity) >= STOCK_TOLERANCE) rows.push(refreshProductFigures({ ...local, stockQuantity: stock }, now));
+  }
+  // Codes were just looked up and are distinct within the page.
+  if (rows.length > 0) await products.putAll(rows, { uniqueChecked: true });
+  return rows.length;
+}
+
 /** Documents of a page applied per write transaction: 5,000 compared in one took a task of over 100 ms. */
 const APPLY_CHUNK = 500;
 
@@ -221,7 +267,7 @@ const APPLY_CHUNK = 500;
  */
 export async function applyCloudProducts(deps: ApplierDeps, docs: readonly CloudDoc[], { force = false }: ForceOption = {}): Promise<ProductPageOutcome> {
   const failed = new Map<string, unknown>();
-  const batch: { id: string; fields: CloudProductFields; cloudStock: number | null; stub: boolean; doc: DocumentData }[] = [];
+  const batch: ProductDocRead[] = [];
   const single: CloudDoc[] = [];
   const seen = await loadSeenDeletions(deps.data.prefs);
   // A page of a whole catalogue's pull is thousands of documents to copy and read: the page gets its turns meanwhile.
@@ -246,55 +292,15 @@ export async function applyCloudProducts(deps: ApplierDeps, docs: readonly Cloud
     await data.stockDeltas.loadStockDeltas();
     const now = data.clock.nowMillis();
     // The first copy of a code in the page is the one taken.
-    const taken = new Set<string>();
-    const firsts: typeof batch = [];
-    for (const b of batch) {
-      if (taken.has(b.id)) continue;
-      taken.add(b.id);
-      firsts.push(b);
-    }
-    const chunks: (typeof batch)[] = [];
-    for (let i = 0; i < firsts.length; i += APPLY_CHUNK) chunks.push(firsts.slice(i, i + APPLY_CHUNK));
+    const byCode = new Map<string, ProductDocRead>();
+    for (const b of batch) if (!byCode.has(b.id)) byCode.set(b.id, b);
+    const firsts = [...byCode.values()];
     try {
       // A transaction's work cannot pause for the page: a large page is written a chunk per transaction, each short.
-      for (const chunk of chunks) {
+      for (let i = 0; i < firsts.length; i += APPLY_CHUNK) {
         await turn();
-        written += await data.database.write(async (tx) => {
-          const products = productsCollection(tx);
-          const codes = chunk.map((b) => b.id);
-          const locals = new Map((await products.whereAnyOf('productCode', codes).all()).map((p) => [p.productCode, p]));
-          // Read inside the write, after the local rows, as the single apply does.
-          const queuedByCode = new Map((await stockDeltasCollection(tx).whereAnyOf('code', codes).all()).map((d) => [d.code, d.qty]));
-          const key = await incrementKeyIn(tx);
-          const onTheWay = new Map<string, IncrementSend[]>();
-          for (const send of await incrementSendsCollection(tx).whereAnyOf('target', codes).all()) {
-            if (send.kind !== 'stock') continue;
-            const sends = onTheWay.get(send.target);
-            if (sends) sends.push(send);
-            else onTheWay.set(send.target, [send]);
-          }
-          const rows: Product[] = [];
-          for (const { id, fields, cloudStock, stub, doc } of chunk) {
-            const local = locals.get(id);
-            const applied = appliedIncrement(doc, key);
-            const sending = (onTheWay.get(id) ?? []).reduce((sum, s) => (s.id > applied ? sum + s.amount : sum), 0);
-            const queued = (queuedByCode.get(id) ?? 0) + sending;
-            if (!local) {
-              if (!stub) rows.push(newProduct({ ...fields, stockQuantity: cloudStock === null ? 0 : cloudStock + queued }, now));
-              continue;
-            }
-            const stock = cloudStock === null ? local.stockQuantity : cloudStock + queued;
-            const candidate = newProduct({ ...fields, id: local.id, stockQuantity: stock }, now);
-            const takeFields =
-              !stub &&
-              cloudWins(force, { updatedAt: local.updatedAt, map: productToCloudMap(local) }, { updatedAt: fields.updatedAt, map: productToCloudMap(candidate) });
-            if (takeFields) rows.push(candidate);
-            else if (Math.abs(stock - local.stockQuantity) >= STOCK_TOLERANCE) rows.push(refreshProductFigures({ ...local, stockQuantity: stock }, now));
-          }
-          // Codes were just looked up and are distinct within the page.
-          if (rows.length > 0) await products.putAll(rows, { uniqueChecked: true });
-          return rows.length;
-        });
+        const chunk = firsts.slice(i, i + APPLY_CHUNK);
+        written += await data.database.write((tx) => applyProductChunk(tx, chunk, now, force));
       }
     } finally {
       // A chunk that failed leaves those before it written, and the screens are told of them.

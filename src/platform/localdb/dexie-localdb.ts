@@ -377,41 +377,13 @@ async function resultsOf<R>(reqs: readonly IDBRequest<R>[]): Promise<R[]> {
   return reqs.map((r) => r.result);
 }
 
-/** Ids this many or more that lie close together are read as one range. */
-const RANGE_READ_MIN_IDS = 32;
-
-/** The range of the ids when they are whole and at most as many again lie between them unasked. */
-function closeIds(ids: readonly number[]): { lo: number; hi: number } | null {
-  if (ids.length < RANGE_READ_MIN_IDS) return null;
-  let lo = Infinity;
-  let hi = -Infinity;
-  for (const id of ids) {
-    if (!Number.isSafeInteger(id)) return null;
-    if (id < lo) lo = id;
-    if (id > hi) hi = id;
-  }
-  return hi - lo < ids.length * 2 ? { lo, hi } : null;
-}
-
-/**
- * Rows by id in a write transaction. A page of ids read by key lies close together:
- * one read of their range costs less than a request each, which at 500 ids took
- * longer than the rest of the page's transaction.
- */
-async function storeRowsOfIds(store: IDBObjectStore, range: typeof IDBKeyRange, ids: readonly number[]): Promise<(Obj | undefined)[]> {
-  const close = closeIds(ids);
-  if (!close) return (await resultsOf(ids.map((id) => store.get(id)))) as (Obj | undefined)[];
-  const byId = new Map<number, Obj>();
-  for (const row of (await settled(store.getAll(range.bound(close.lo, close.hi)))) as Obj[]) byId.set(row.id as number, row);
-  return ids.map((id) => byId.get(id));
-}
-
 /**
  * `rowsByKeys` on the store of a write transaction, in the same requests: the hot
  * look-ups of writes (a queue entry by its code, the totals by key) go straight to
- * the store, without the library's layers in between.
+ * the store, without the library's layers in between. Over the store itself (prop
+ * "id"), a page of ids read by key is one request, not one per id.
  */
-async function storeRowsByKeys(index: IDBIndex, range: typeof IDBKeyRange, prop: string, keys: readonly never[]): Promise<(Obj | undefined)[]> {
+async function storeRowsByKeys(index: IDBIndex | IDBObjectStore, range: typeof IDBKeyRange, prop: string, keys: readonly never[]): Promise<(Obj | undefined)[]> {
   const span = keys.length > 1 ? keySpan(keys) : null;
   if (span) {
     const cap = keys.length * 2;
@@ -573,7 +545,7 @@ class DexieWriteCollection<T extends { id: number }> extends DexieReadCollection
   }
   override async getMany(ids: number[]): Promise<(T | null)[]> {
     try {
-      const rows = await storeRowsOfIds(this.store(), this.range, ids);
+      const rows = await storeRowsByKeys(this.store(), this.range, 'id', ids as never[]);
       const now = this.now();
       return rows.map((r) => (r ? decodeRecord<T>(this.schema, r, now) : null));
     } catch (e) {
