@@ -50,6 +50,8 @@ async function ownerSetsTables(owner: Page) {
     await top(owner).getByRole('button', { name: `Remove ${name}`, exact: true }).click();
     await owner.getByRole('dialog').getByRole('button', { name: 'Delete', exact: true }).click();
     await top(owner).getByRole('button', { name: `Remove ${name}`, exact: true }).waitFor({ state: 'detached' });
+    // A closing dialog's backdrop still takes taps: the next tap would land on it.
+    await owner.getByRole('dialog').waitFor({ state: 'detached' });
   }
   for (const name of WAITER_TABLES.filter((t) => t !== 'Table 1')) {
     // The button pulses without end, so it is never still.
