@@ -55,7 +55,13 @@ interface Hooks {
   seedLenderLoans(list: { name: string; phone: string; principal: number; interestRate?: number; dueInDays: number; disbursedDaysAgo?: number; repayments?: number[] }[]): Promise<void>;
 }
 
+/** How often each test has seeded in this worker: a run with E2E_REPEAT seeds again under a new subdomain. */
+const seeded = new Map<string, number>();
+
 async function seed(page: Page, business: OwnerBusiness, width: number, part: string) {
+  const key = `${business} ${width} ${part}`;
+  const round = (seeded.get(key) ?? 0) + 1;
+  seeded.set(key, round);
   await page.evaluate(
     async ({ business, name, branches, products }) => {
       const hooks = (window as unknown as { __tovanE2e?: Hooks }).__tovanE2e;
@@ -91,7 +97,7 @@ async function seed(page: Page, business: OwnerBusiness, width: number, part: st
     },
     // Each test's own name, told apart within the 40 letters of its subdomain: one
     // worker's storefront stand-in refuses a subdomain twice.
-    { business, name: `Kampala Road ${business} ${width} ${part} Family Enterprises Limited`, branches: BRANCHES, products: PRODUCTS },
+    { business, name: `Kampala Road ${business} ${width} ${part}${round > 1 ? ` ${round}` : ''} Family Enterprises Limited`, branches: BRANCHES, products: PRODUCTS },
   );
 }
 
