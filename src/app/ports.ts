@@ -250,6 +250,12 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
 }
 
 /**
+ * The in-process cloud keeps a collection this large (a shop's catalogue, its sales) in
+ * the browser database alone: held in the page as well, it would double what the till holds.
+ */
+const ON_DISK_FROM = 5_000;
+
+/**
  * Browser tests with several devices share one in-process cloud served on this machine;
  * only a test build looks for one, so a shipped build has no trace of it.
  */
@@ -356,7 +362,7 @@ async function createBrowserPorts(mode: 'cloud' | 'local', config: AppConfig, mo
     const relay = loopback ? null : pageRelay();
     const backend =
       loopback?.backend ??
-      MemoryCloudBackend.openLazily({ clock, persistence: relay!.announcing(idbCloudPersistence(idb), isPublicDocument) }, { between: nextTask });
+      MemoryCloudBackend.openLazily({ clock, persistence: relay!.announcing(idbCloudPersistence(idb), isPublicDocument), onDiskFrom: ON_DISK_FROM }, { between: nextTask });
     relay?.absorbInto(backend);
     cloud = loopback ? loopback.client(identity) : backend.client(identity);
     // Staff log in through the in-process auth server; without it every login read as offline.

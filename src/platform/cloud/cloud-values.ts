@@ -502,3 +502,12 @@ export function decodeValue(v: unknown): unknown {
   }
   return v;
 }
+
+/** Of a document in the JSON form, the named top-level fields alone, decoded: what a query's filters look at. */
+export function decodeFields(encoded: unknown, names: readonly string[]): DocumentData {
+  let fields = encoded as Record<string, unknown>;
+  if (MAP in fields && Object.keys(fields).length === 1) fields = fields[MAP] as Record<string, unknown>;
+  const out: DocumentData = {};
+  for (const k of names) if (Object.prototype.hasOwnProperty.call(fields, k)) out[k] = decodeValue(fields[k]);
+  return out;
+}

@@ -64,10 +64,17 @@ export function idbCloudPersistence(idb: IdbFactory, name = DB_NAME): CloudPersi
       return got ?? null;
     },
 
-    async loadPage(after, size) {
+    async loadPage(after, size, before) {
       const db = await open();
       const docsStore = db.transaction('docs', 'readonly').objectStore('docs');
-      const range = after === null ? null : idb.IDBKeyRange.lowerBound(after, true);
+      const range =
+        before === undefined
+          ? after === null
+            ? null
+            : idb.IDBKeyRange.lowerBound(after, true)
+          : after === null
+            ? idb.IDBKeyRange.upperBound(before, true)
+            : idb.IDBKeyRange.bound(after, before, true, true);
       const [keys, rows] = await Promise.all([request(docsStore.getAllKeys(range, size)), request(docsStore.getAll(range, size) as IDBRequest<PersistedRow[]>)]);
       return keys.map((k, i): [string, PersistedRow] => [String(k), rows[i]]);
     },
@@ -76,6 +83,13 @@ export function idbCloudPersistence(idb: IdbFactory, name = DB_NAME): CloudPersi
       const db = await open();
       const row = await request(db.transaction('docs', 'readonly').objectStore('docs').get(path) as IDBRequest<PersistedRow | undefined>);
       return row ?? null;
+    },
+
+    async loadMany(paths) {
+      const db = await open();
+      const docsStore = db.transaction('docs', 'readonly').objectStore('docs');
+      const rows = await Promise.all(paths.map((path) => request(docsStore.get(path) as IDBRequest<PersistedRow | undefined>)));
+      return rows.map((row) => row ?? null);
     },
 
     async save(changes, seq, time): Promise<void> {

@@ -35,6 +35,11 @@ cloudContract('in-process, opened lazily', async () =>
   twoClients(MemoryCloudBackend.openLazily({ clock: new SystemClock(), persistence: idbCloudPersistence(fakeIdb()) }, { pageSize: 3 })),
 );
 
+// And over one that keeps every collection on disk, reading documents as calls need them.
+cloudContract('in-process, collections kept on disk', async () =>
+  twoClients(MemoryCloudBackend.openLazily({ clock: new SystemClock(), persistence: idbCloudPersistence(fakeIdb()), onDiskFrom: 1 }, { pageSize: 3 })),
+);
+
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {
     await p;
@@ -329,6 +334,69 @@ describe('a backend opened lazily', () => {
     expect(await codeOf(c.getDocs(collectionRef('users/o/x')))).toBe('internal');
     failing = false;
     expect((await c.getDocs(collectionRef('users/o/x'))).size).toBe(5);
+  });
+});
+
+describe('large collections kept on disk', () => {
+  /** Twelve documents of a catalogue (kept on disk from five), one below one of them, and one settings document. */
+  async function shop() {
+    const persistence = idbCloudPersistence(fakeIdb());
+    let during: (() => Promise<unknown>) | null = null;
+    const between = async () => {
+      const f = during;
+      during = null;
+      await f?.();
+    };
+    const open = () => MemoryCloudBackend.openLazily({ clock: new FakeClock(), persistence, onDiskFrom: 5 }, { pageSize: 4, between });
+    const backend = open();
+    const c = backend.client(owner('o'));
+    const batch = c.batch();
+    for (let i = 0; i < 12; i++) batch.set(docRef(`users/o/p/${String(i).padStart(2, '0')}`), { n: i, open: i % 2 === 0 });
+    batch.set(docRef('users/o/settings/s'), { name: 'Shop' });
+    await batch.commit();
+    await c.setDoc(docRef('users/o/p/00/h/1'), { note: 'a' });
+    return { open, backend, c, whileScanning: (f: () => Promise<unknown>) => (during = f) };
+  }
+  const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+  it('holds only what calls use, and reads, queries, updates and reopens as a store held whole does', async () => {
+    const { open, backend, c } = await shop();
+    expect(['users/o/p', 'users/o/p/00/h', 'users/o/settings'].map((p) => backend.isOnDisk(p))).toEqual([true, true, false]);
+    expect(backend.size).toBe(1);
+    await c.updateDoc(docRef('users/o/p/03'), { n: increment(10) });
+    expect((await c.getDoc(docRef('users/o/p/03'))).data()).toEqual({ n: 13, open: false });
+    expect((await c.getDoc(docRef('users/o/p/99'))).exists()).toBe(false);
+    expect((await c.getDoc(docRef('users/o/p/00/h/1'))).data()).toEqual({ note: 'a' });
+    expect(ids(await c.getDocs(query(collectionRef('users/o/p'), orderBy('n', 'desc'), limit(2))))).toEqual(['03', '11']);
+    expect(ids(await c.getDocs(query(collectionRef('users/o/p'), where('open', '==', true), limit(2))))).toEqual(['00', '02']);
+    expect(backend.size).toBe(1);
+    const reopened = open().client(owner('o'));
+    const high = await reopened.getDocs(query(collectionRef('users/o/p'), where('n', '>=', 11)));
+    expect(high.docs.map((d) => [d.id, d.get('n')])).toEqual([['11', 11], ['03', 13]]);
+  });
+
+  it('gives a query the state of commits that land while it reads the disk', async () => {
+    const { backend, c, whileScanning } = await shop();
+    const other = backend.client(owner('o'));
+    whileScanning(async () => {
+      await other.updateDoc(docRef('users/o/p/01'), { n: 100 });
+      await other.deleteDoc(docRef('users/o/p/02'));
+      await other.setDoc(docRef('users/o/p/12'), { n: 12, open: true });
+    });
+    const all = await c.getDocs(query(collectionRef('users/o/p'), orderBy('n')));
+    expect(all.docs.map((d) => `${d.id}:${d.get('n')}`)).toEqual(['00:0', ...[3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((n) => `${String(n).padStart(2, '0')}:${n}`), '01:100']);
+  });
+
+  it('keeps a live query up to date, and lets its documents go once stored', async () => {
+    const { backend, c } = await shop();
+    const seen: string[][] = [];
+    const stop = c.onQuerySnapshot(query(collectionRef('users/o/p'), where('open', '==', true)), { next: (s) => seen.push(ids(s)) });
+    await eventually(() => expect(seen.at(-1)).toEqual(['00', '02', '04', '06', '08', '10']));
+    await c.updateDoc(docRef('users/o/p/03'), { open: true });
+    await c.deleteDoc(docRef('users/o/p/00'));
+    await eventually(() => expect(seen.at(-1)).toEqual(['02', '03', '04', '06', '08', '10']));
+    stop();
+    await eventually(() => expect(backend.size).toBe(1));
   });
 });
 

@@ -20,6 +20,7 @@ import {
   type DocChange,
   type DocRef,
   docRef,
+  DOCUMENT_ID,
   type DocSnapshot,
   type DocumentData,
   type GetOptions,
@@ -40,7 +41,10 @@ import {
   applyWrite,
   cloneValue,
   compileQuery,
+  decodeFields,
   decodeValue,
+  effectiveOrder,
+  splitFieldPath,
   documentSize,
   MAX_DOCUMENT_BYTES,
   encodeValue,
@@ -76,10 +80,12 @@ export interface CloudPersistence {
   save(changes: ReadonlyMap<string, PersistedRow | null>, seq: number, time: number): Promise<void>;
   /** The counters alone; null when nothing was ever stored. With the two below, a backend can open lazily. */
   counters?(): Promise<{ seq: number; time: number } | null>;
-  /** Up to `size` documents in path order, after the path given (from the first when null). */
-  loadPage?(after: string | null, size: number): Promise<[string, PersistedRow][]>;
+  /** Up to `size` documents in path order, after the path given (from the first when null) and before `before` when given. */
+  loadPage?(after: string | null, size: number, before?: string): Promise<[string, PersistedRow][]>;
   /** One stored document, or null. */
   loadOne?(path: string): Promise<PersistedRow | null>;
+  /** Several stored documents in one read, each null where none is stored; with `loadPage`, lets a backend keep large collections on disk. */
+  loadMany?(paths: readonly string[]): Promise<(PersistedRow | null)[]>;
 }
 
 export interface LazyOpenOptions {
@@ -196,7 +202,26 @@ export interface MemoryCloudBackendOptions {
   indexes?: IndexFile;
   /** A collection of this many documents or more is kept in order for the queries that page it; 2,000 when unset. */
   orderedFrom?: number;
+  /**
+   * A backend opened lazily keeps a collection of this many documents or more (and the
+   * collections below its documents) in its persistence alone: each call reads from there
+   * the documents it needs and lets them go once done and stored. Unset: all held in memory.
+   */
+  onDiskFrom?: number;
 }
+
+/**
+ * A document of a collection kept on disk was looked at without having been read first:
+ * the caller reads it (`MemoryCloudBackend.hold`) and runs its checks again.
+ */
+export class NotHeld extends Error {
+  constructor(readonly path: string) {
+    super(`${path} is not held`);
+  }
+}
+
+/** Documents of a collection kept on disk read per page of a query's scan. */
+const SCAN_PAGE = 400;
 
 export class MemoryCloudBackend {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
@@ -220,6 +245,20 @@ export class MemoryCloudBackend {
   private generation = 0;
   /** Settles once the last commit begun has been applied or refused: commits apply in the order they were made. */
   private lastInLine: Promise<void> | null = null;
+  /** The persistence a backend keeps its large collections in, and the size from which it does; null: all held. */
+  private disk: { store: CloudPersistence; from: number } | null = null;
+  /** Collections kept on disk; the collections below their documents are too. */
+  private readonly onDisk = new Set<string>();
+  /** Documents of collections kept on disk that are held, with how many calls (or unstored commits) hold each. */
+  private readonly pins = new Map<string, number>();
+  /** Of those, the ones known to be missing. */
+  private readonly absent = new Set<string>();
+  /** Of those, the ones commits changed that no save has stored yet. */
+  private readonly unsaved = new Set<string>();
+  /** Collections held in memory that grew to be kept on disk, once all of them is stored. */
+  private readonly grown = new Set<string>();
+  /** The read of documents kept on disk that calls of this turn join. */
+  private reads: { paths: string[]; rows: Promise<(PersistedRow | null)[]> } | null = null;
   readonly policy: AccessPolicy;
   readonly indexes: IndexFile;
 
@@ -256,8 +295,195 @@ export class MemoryCloudBackend {
       // The page's pause serves its large commits too: a push of 500 documents would
       // otherwise check, apply and save them in one task while a key waits.
       b.between = b.lazy.between;
+      if (options.onDiskFrom !== undefined && p.loadMany) b.disk = { store: p, from: Math.max(1, options.onDiskFrom) };
     }
     return b;
+  }
+
+  /** True when large collections are kept on disk: their documents are held only while calls need them. */
+  get keepsOnDisk(): boolean {
+    return this.disk !== null;
+  }
+
+  /** The collection kept on disk that a collection is, or lies below; null when it is held in memory. */
+  private diskRoot(collectionPath: string): string | null {
+    if (this.onDisk.size === 0) return null;
+    for (let c = collectionPath; ; ) {
+      if (this.onDisk.has(c)) return c;
+      const doc = c.lastIndexOf('/');
+      const up = doc < 0 ? -1 : c.lastIndexOf('/', doc - 1);
+      if (up < 0) return null;
+      c = c.slice(0, up);
+    }
+  }
+
+  /** True when the collection's documents are kept on disk. */
+  isOnDisk(collectionPath: string): boolean {
+    return this.diskRoot(collectionPath) !== null;
+  }
+
+  /** Held in memory: a document, or known to be missing. */
+  private isKnown(path: string): boolean {
+    return this.collections.get(parentOf(path))?.has(idOfPath(path)) === true || this.absent.has(path);
+  }
+
+  private pin(path: string): void {
+    this.pins.set(path, (this.pins.get(path) ?? 0) + 1);
+  }
+
+  /**
+   * Reads the given documents of collections kept on disk that are not held, in one go,
+   * and holds each until `release`; documents held in memory are passed over. Resolves
+   * to the paths held, to be released by the caller.
+   */
+  async hold(paths: Iterable<string>): Promise<string[]> {
+    if (this.onDisk.size === 0) return [];
+    const mine: string[] = [];
+    const toRead: string[] = [];
+    for (const path of paths) {
+      if (!this.isOnDisk(parentOf(path))) continue;
+      this.pin(path);
+      mine.push(path);
+      if (!this.isKnown(path)) toRead.push(path);
+    }
+    if (toRead.length === 0) return mine;
+    try {
+      const rows = await this.readTogether(toRead);
+      // A commit meanwhile left a newer state held: that one stands.
+      toRead.forEach((path, i) => {
+        if (this.isKnown(path)) return;
+        const row = rows[i];
+        if (row) this.put(path, storedDocOf(row));
+        else this.absent.add(path);
+      });
+    } catch (e) {
+      this.release(mine);
+      throw new CloudError('internal', `Could not read the stored cloud documents: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    return mine;
+  }
+
+  /** Reads asked for in one turn of the page (a transaction's reads of a slice, each its own call) go in one read. */
+  private readTogether(paths: readonly string[]): Promise<(PersistedRow | null)[]> {
+    let batch = this.reads;
+    if (!batch) {
+      const b: { paths: string[]; rows: Promise<(PersistedRow | null)[]> } = { paths: [], rows: Promise.resolve([]) };
+      b.rows = Promise.resolve().then(() => {
+        this.reads = null;
+        return this.disk!.store.loadMany!(b.paths);
+      });
+      this.reads = batch = b;
+    }
+    const from = batch.paths.length;
+    batch.paths.push(...paths);
+    return batch.rows.then((rows) => rows.slice(from, from + paths.length));
+  }
+
+  /** Lets go of documents `hold` held; one of a collection kept on disk is dropped once nothing holds it. */
+  release(paths: Iterable<string>): void {
+    for (const path of paths) {
+      const n = (this.pins.get(path) ?? 0) - 1;
+      if (n > 0) {
+        this.pins.set(path, n);
+        continue;
+      }
+      this.pins.delete(path);
+      this.absent.delete(path);
+      const coll = parentOf(path);
+      if (!this.isOnDisk(coll)) continue;
+      const m = this.collections.get(coll);
+      m?.delete(idOfPath(path));
+      if (m && m.size === 0) this.collections.delete(coll);
+    }
+  }
+
+  /** From now on keeps a collection, and those below its documents, on disk: what no call holds is dropped. */
+  private moveToDisk(root: string): void {
+    if (this.isOnDisk(root)) return;
+    this.onDisk.add(root);
+    this.generation++;
+    const below = `${root}/`;
+    for (const [coll, m] of this.collections) {
+      if (coll !== root && !coll.startsWith(below)) continue;
+      this.orders.delete(coll);
+      for (const id of [...m.keys()]) if (!this.pins.has(`${coll}/${id}`)) m.delete(id);
+      if (m.size === 0) this.collections.delete(coll);
+    }
+  }
+
+  /** Moves the collections that grew large to disk, once nothing of the store is left unstored. */
+  private moveGrownToDisk(): void {
+    if (this.grown.size === 0 || this.dirty.size > 0 || this.unsaved.size > 0) return;
+    for (const coll of this.grown) this.moveToDisk(coll);
+    this.grown.clear();
+  }
+
+  /**
+   * A query of a collection kept on disk: the collection read from disk in pages, with
+   * what is held in memory standing over what is stored; its documents are held until
+   * `release(pins)`, in the query's order, `extra` more than its limit. Null for a
+   * collection held in memory.
+   */
+  async scan(q: Query, extra = 0): Promise<{ entries: StoredEntry[]; pins: string[] } | null> {
+    if (!this.disk || !this.isOnDisk(q.path)) return null;
+    const coll = q.path;
+    const { matches, compare } = compileQuery(q);
+    const keep = q.limit === null ? null : q.limit + extra;
+    const between = this.lazy?.between ?? (() => Promise.resolve());
+    // A stored document is tested on the fields the query looks at; only a match is decoded whole.
+    const looked = [...q.filters.map((f) => f.field), ...effectiveOrder(q).map((o) => o.field)].filter((f) => f !== DOCUMENT_ID);
+    const names = [...new Set(looked.map((f) => splitFieldPath(f)[0]))];
+    // Changed while the pages are read: taken from memory or read again at the end.
+    const again = new Set<string>();
+    const stop = this.onCommit((paths) => {
+      for (const p of paths) if (parentOf(p) === coll) again.add(p);
+    });
+    const found = new Map<string, StoredFields>();
+    const byOrder = (a: readonly [string, StoredFields], b: readonly [string, StoredFields]) =>
+      compare({ path: a[0], id: idOfPath(a[0]), data: a[1].data }, { path: b[0], id: idOfPath(b[0]), data: b[1].data });
+    try {
+      for (let after = `${coll}/`; ; ) {
+        const rows = await this.disk.store.loadPage!(after, SCAN_PAGE, `${coll}0`);
+        await between();
+        for (const [path, row] of rows) {
+          if (parentOf(path) !== coll) continue;
+          if (this.isKnown(path)) {
+            again.add(path);
+            continue;
+          }
+          if (matches({ path, id: idOfPath(path), data: decodeFields(row[3], names) })) found.set(path, storedDocOf(row));
+        }
+        if (keep !== null && found.size > 2 * keep + SCAN_PAGE) {
+          const top = [...found].sort(byOrder).slice(0, keep);
+          found.clear();
+          for (const [path, d] of top) found.set(path, d);
+        }
+        if (rows.length < SCAN_PAGE) break;
+        after = rows[rows.length - 1][0];
+      }
+    } finally {
+      stop();
+    }
+    const pins: string[] = [];
+    for (const [path, d] of found) {
+      if (again.has(path)) continue;
+      this.pin(path);
+      pins.push(path);
+      if (!this.isKnown(path)) this.put(path, d);
+    }
+    found.clear();
+    pins.push(...(await this.hold(again)));
+    const entries = runQuery({ ...q, limit: keep }, this.collections.get(coll)?.values() ?? []);
+    const held = new Set(pins);
+    for (const e of entries) {
+      if (held.has(e.path)) continue;
+      this.pin(e.path);
+      pins.push(e.path);
+      held.add(e.path);
+    }
+    const inResult = new Set(entries.map((e) => e.path));
+    this.release(pins.filter((p) => !inResult.has(p)));
+    return { entries, pins: pins.filter((p) => inResult.has(p)) };
   }
 
   /** True once every stored document is held. */
@@ -290,9 +516,16 @@ export class MemoryCloudBackend {
       // costs its read and its decoding each their own task, not one long one.
       await between();
       if (this.loaded) break;
-      for (const [path, row] of rows) if (!this.heldEarly.has(path)) this.put(path, storedDocOf(row));
+      for (const [path, row] of rows) if (!this.heldEarly.has(path) && !this.isOnDisk(parentOf(path))) this.put(path, storedDocOf(row));
+      if (this.grown.size > 0) {
+        for (const coll of this.grown) this.moveToDisk(coll);
+        this.grown.clear();
+      }
       if (rows.length < pageSize) break;
       after = rows[rows.length - 1][0];
+      // The rest of a collection kept on disk is passed over: its documents are read when asked for.
+      const root = this.diskRoot(parentOf(after));
+      if (root !== null) after = `${root}/\uffff`;
       await between();
     }
     this.loaded = true;
@@ -318,8 +551,9 @@ export class MemoryCloudBackend {
     }
     let missed = false;
     probe((other) => {
-      if (!this.heldEarly.has(other)) missed = true;
-      return this.stored(other)?.data ?? null;
+      const d = this.held(other);
+      if (!this.heldEarly.has(other) || d === undefined) missed = true;
+      return d?.data ?? null;
     });
     if (missed) await this.whenLoaded();
   }
@@ -338,12 +572,15 @@ export class MemoryCloudBackend {
       for (const [coll, m] of this.collections) for (const id of m.keys()) changed.add(`${coll}/${id}`);
       this.collections.clear();
       this.orders.clear();
+      this.onDisk.clear();
       this.generation++;
     }
     for (const [path, row] of rows) {
       changed.add(path);
-      this.put(path, row && storedDocOf(row));
       if (row) this.seq = Math.max(this.seq, row[0]);
+      // What is kept on disk is already stored there; only a held copy is replaced.
+      if (this.isOnDisk(parentOf(path)) && !this.isKnown(path)) continue;
+      this.put(path, row && storedDocOf(row));
     }
     for (const l of [...this.commitListeners]) l(changed);
   }
@@ -398,7 +635,10 @@ export class MemoryCloudBackend {
             for (const path of paths) this.dirty.add(path);
             throw new CloudError('internal', `Could not store the cloud documents: ${e instanceof Error ? e.message : String(e)}`);
           }
+          // Stored: a document kept on disk need not be held for it any more, unless changed again since.
+          if (this.unsaved.size > 0) for (const path of paths) if (!this.dirty.has(path) && this.unsaved.delete(path)) this.release([path]);
         }
+        this.moveGrownToDisk();
       } finally {
         this.saving = null;
       }
@@ -417,8 +657,10 @@ export class MemoryCloudBackend {
       if (gone && orders) for (const o of orders.values()) o.note(gone, undefined);
       m?.delete(id);
       if (m && m.size === 0) this.collections.delete(coll);
+      if (this.pins.has(path)) this.absent.add(path);
       return;
     }
+    if (this.absent.size > 0) this.absent.delete(path);
     if (!m) {
       m = new Map();
       this.collections.set(ownString(coll), m);
@@ -428,6 +670,7 @@ export class MemoryCloudBackend {
     // The collection's own path and the id already held are shared by each version of the document.
     const doc = new StoredDoc(held?.collection ?? this.collectionKey(coll), held?.id ?? ownString(id), d.data, d.version, d.createTime, d.updateTime);
     m.set(doc.id, doc);
+    if (this.disk && m.size >= this.disk.from && !this.onDisk.has(coll) && !this.isOnDisk(coll)) this.grown.add(coll);
     if (orders) {
       for (const o of orders.values()) {
         o.note(held, doc);
@@ -444,7 +687,7 @@ export class MemoryCloudBackend {
   /** The order of a field a query over a large collection can be read from; made on first use. */
   private orderFor(q: Query): { order: FieldOrder; plan: OrderPlan } | null {
     const m = this.collections.get(q.path);
-    if (!m || m.size < (this.options.orderedFrom ?? 2000)) return null;
+    if (!m || m.size < (this.options.orderedFrom ?? 2000) || this.isOnDisk(q.path)) return null;
     const plan = orderPlan(q);
     if (!plan) return null;
     let orders = this.orders.get(q.path);
@@ -464,8 +707,9 @@ export class MemoryCloudBackend {
     await found.order.settle(this.turns());
   }
 
-  /** A query's documents as held now, bypassing the rules, in the query's order. */
+  /** A query's documents as held now, bypassing the rules, in the query's order; a collection kept on disk is read by `scan`. */
   query(q: Query): StoredEntry[] {
+    this.heldInMemory(q.path);
     const found = this.orderFor(q);
     if (found?.order.readyNow()) return found.order.serve(found.plan, compileQuery(q).matches, q.limit);
     // Read it all this once; the order is made ready for the next.
@@ -480,9 +724,24 @@ export class MemoryCloudBackend {
     return coll;
   }
 
-  /** The committed document, bypassing the rules. */
+  /** The committed document, bypassing the rules. One of a collection kept on disk must be held (`hold`), else `NotHeld` is thrown. */
   stored(path: string): StoredDoc | undefined {
-    return this.collections.get(parentOf(path))?.get(idOfPath(path));
+    const coll = parentOf(path);
+    const d = this.collections.get(coll)?.get(idOfPath(path));
+    if (d !== undefined || this.onDisk.size === 0 || this.absent.has(path) || !this.isOnDisk(coll)) return d;
+    throw new NotHeld(path);
+  }
+
+  /** The committed document if held, null when known to be missing, undefined when kept on disk and not held. */
+  held(path: string): StoredDoc | null | undefined {
+    const coll = parentOf(path);
+    const d = this.collections.get(coll)?.get(idOfPath(path));
+    if (d !== undefined) return d;
+    return this.onDisk.size === 0 || this.absent.has(path) || !this.isOnDisk(coll) ? null : undefined;
+  }
+
+  private heldInMemory(collectionPath: string): void {
+    if (this.isOnDisk(collectionPath)) throw new Error(`${collectionPath} is kept on disk: it is read by a scan`);
   }
 
   /** The committed fields of a document, bypassing the rules; for set-up checks and the rules' own reads. */
@@ -495,6 +754,7 @@ export class MemoryCloudBackend {
 
   /** The documents of one collection, as stored (not to be changed). */
   entries(collectionPath: string): Iterable<StoredEntry> {
+    this.heldInMemory(collectionPath);
     return this.collections.get(collectionPath)?.values() ?? [];
   }
 
@@ -522,39 +782,73 @@ export class MemoryCloudBackend {
    * let the page's other tasks run, then applied in one step; should anything held
    * change meanwhile, its checks are run again on what it left.
    */
-  async commit(writes: readonly Write[], who: RequestIdentity, readVersions?: ReadonlyMap<string, number>): Promise<void> {
+  async commit(
+    writes: readonly Write[],
+    who: RequestIdentity,
+    readVersions?: ReadonlyMap<string, number>,
+    applied?: (docs: ReadonlyMap<string, DocumentData | null>) => void,
+  ): Promise<void> {
     if (!this.loaded) await this.whenLoaded();
     if (writes.length > MAX_BATCH_OPS) {
       throw new CloudError('invalid-argument', `A commit holds at most ${MAX_BATCH_OPS} writes, not ${writes.length}`);
     }
     const between = writes.length >= SLICED_COMMIT_WRITES ? this.between : null;
     if (!between && this.lastInLine === null) {
-      this.apply(this.checkNow(writes, who, readVersions));
-      return this.persist();
+      const checked = this.onDisk.size === 0 ? this.checkNow(writes, who, readVersions) : this.checkIfHeld(writes, who, readVersions);
+      if (checked) {
+        this.apply(checked);
+        applied?.(checked.working);
+        return this.persist();
+      }
     }
     const before = this.lastInLine;
     let done!: () => void;
     const mine = new Promise<void>((resolve) => (done = resolve));
     this.lastInLine = mine;
+    const pins: string[] = [];
     try {
       if (before) await before;
+      // What a collection kept on disk holds of the commit is read in one go; what the rules read besides, as they ask.
+      if (this.onDisk.size > 0) pins.push(...(await this.hold([...writes.map((w) => w.path), ...(readVersions?.keys() ?? [])])));
       let checked: CheckedCommit | null = null;
-      if (between) {
-        const at = this.generation;
-        // The caller's own work (a transaction's reads) ends with its task.
-        await between();
-        const outcome = await this.checkInSlices(writes, who, readVersions, between);
-        if (this.generation === at) {
-          if ('error' in outcome) throw outcome.error;
-          checked = outcome;
+      for (;;) {
+        try {
+          if (between) {
+            const at = this.generation;
+            // The caller's own work (a transaction's reads) ends with its task.
+            await between();
+            const outcome = await this.checkInSlices(writes, who, readVersions, between);
+            if (this.generation === at) {
+              if ('error' in outcome) throw outcome.error;
+              checked = outcome;
+            }
+          }
+          checked ??= this.checkNow(writes, who, readVersions);
+          break;
+        } catch (e) {
+          if (!(e instanceof NotHeld)) throw e;
+          checked = null;
+          pins.push(...(await this.hold([e.path])));
         }
       }
-      this.apply(checked ?? this.checkNow(writes, who, readVersions));
+      this.apply(checked);
+      applied?.(checked.working);
     } finally {
+      this.release(pins);
       done();
       if (this.lastInLine === mine) this.lastInLine = null;
     }
     await this.persist();
+  }
+
+  /** The checks run now, or null when they need a document kept on disk that is not held. */
+  private checkIfHeld(writes: readonly Write[], who: RequestIdentity, readVersions?: ReadonlyMap<string, number>): CheckedCommit | null {
+    try {
+      return this.checkNow(writes, who, readVersions);
+    } catch (e) {
+      if (e instanceof NotHeld) return null;
+      throw e;
+    }
   }
 
   /**
@@ -631,6 +925,11 @@ export class MemoryCloudBackend {
     const now = Timestamp.fromMicros(micros);
     for (const [path, data] of working) {
       const old = this.stored(path);
+      // Held until stored: the disk has the state before this commit.
+      if (this.onDisk.size > 0 && !this.unsaved.has(path) && this.isOnDisk(parentOf(path))) {
+        this.unsaved.add(path);
+        this.pin(path);
+      }
       if (data === null) this.put(path, null);
       else {
         this.put(path, { data, version: ++this.seq, createTime: old?.createTime ?? now, updateTime: now });
@@ -667,6 +966,9 @@ export interface MemoryClientOptions {
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Documents of one collection kept on disk that a device's cache keeps, the last it saw. */
+const CACHED_FROM_DISK = 1000;
 
 function randomId(): string {
   const bytes = new Uint8Array(20);
@@ -715,6 +1017,8 @@ interface ListenerState {
   full: boolean;
   /** Paths committed or queued since the last evaluation; only these are looked at again. */
   dirty: Set<string>;
+  /** Something it shows may have changed since its last evaluation began. */
+  due: boolean;
   lastMeta: SnapshotMetadata | null;
   lastDoc: ViewDoc | null;
   /** A query's result, kept up to date change by change. */
@@ -863,8 +1167,48 @@ export class MemoryCloudClient implements CloudStore {
     // Stored fields are never changed in place (every write builds new objects), so sharing is safe.
     // So is the id the backend holds, where a slice of the path would keep the path alive.
     const id = idOfPath(path);
-    if (m.has(id)) m.set(id, data);
-    else m.set(this.backend.stored(path)?.id ?? ownString(id), data);
+    if (!this.backend.isOnDisk(coll)) {
+      if (m.has(id)) m.set(id, data);
+      else m.set(this.backend.held(path)?.id ?? ownString(id), data);
+      return;
+    }
+    // Of a collection kept on disk the device keeps the documents it saw last, as a bounded cache does.
+    m.delete(id);
+    m.set(ownString(id), data);
+    if (m.size > CACHED_FROM_DISK) {
+      const oldest = m.keys().next().value as string;
+      m.delete(oldest);
+      this.staleCached.get(coll)?.delete(oldest);
+    }
+  }
+
+  /** The cache after a commit: each written document as the commit left it. */
+  private async commitAndCache(writes: Write[], reads?: ReadonlyMap<string, number>): Promise<void> {
+    if (!this.backend.keepsOnDisk) {
+      await this.backend.commit(writes, this.identity(), reads);
+      for (const w of writes) this.cacheSet(w.path, this.backend.stored(w.path)?.data ?? null);
+      return;
+    }
+    // Once stored, a document kept on disk may no longer be held: the commit hands back what it left.
+    let left: ReadonlyMap<string, DocumentData | null> = new Map();
+    await this.backend.commit(writes, this.identity(), reads, (docs) => (left = docs));
+    for (const [path, data] of left) this.cacheSet(path, data);
+  }
+
+  /**
+   * Runs `fn` with the documents of collections kept on disk it reads held: `paths` are
+   * read first, in one go; any other it asks for is read and `fn` runs again.
+   */
+  private async withHeld<T>(paths: readonly string[], fn: () => T, pins: string[] = []): Promise<T> {
+    pins.push(...(await this.backend.hold(paths)));
+    for (;;) {
+      try {
+        return fn();
+      } catch (e) {
+        if (!(e instanceof NotHeld)) throw e;
+        pins.push(...(await this.backend.hold([e.path])));
+      }
+    }
   }
 
   /** The cached server state: a document, null when known missing, undefined when never seen. */
@@ -932,7 +1276,7 @@ export class MemoryCloudClient implements CloudStore {
     if (!this.cache.get(coll)?.has(id)) return;
     let ids = this.staleCached.get(coll);
     if (!ids) this.staleCached.set(coll, (ids = new Set()));
-    ids.add(this.backend.stored(path)?.id ?? ownString(id));
+    ids.add(this.backend.held(path)?.id ?? ownString(id));
   }
 
   /**
@@ -946,19 +1290,26 @@ export class MemoryCloudClient implements CloudStore {
     this.staleCached.delete(collectionPath);
     const m = this.cache.get(collectionPath);
     if (!m) return;
-    for (const id of ids) if (m.has(id)) m.set(id, this.backend.stored(`${collectionPath}/${id}`)?.data ?? null);
+    for (const id of ids) {
+      if (!m.has(id)) continue;
+      const d = this.backend.held(`${collectionPath}/${id}`);
+      // One kept on disk and not held now is read again when next asked for.
+      if (d === undefined) m.delete(id);
+      else m.set(id, d?.data ?? null);
+    }
   }
 
-  private serverQuery(q: Query): ViewDoc[] {
+  /** A query's documents on the server with the device's queued writes over them; `scanned`: what `scan` read of a collection kept on disk. */
+  private serverQuery(q: Query, scanned?: readonly StoredEntry[]): ViewDoc[] {
     this.refreshCachedCollection(q.path);
     const pendingPaths = this.pendingPathsIn(q.path);
     if (pendingPaths.size === 0) {
-      return this.backend.query(q).map((e) => {
+      return (scanned ?? this.backend.query(q)).map((e) => {
         this.cacheSet(e.path, e.data);
         return this.serverDoc(e.path);
       });
     }
-    const merged: StoredEntry[] = [...this.backend.entries(q.path)].filter((e) => !pendingPaths.has(e.path));
+    const merged: StoredEntry[] = [...(scanned ?? this.backend.entries(q.path))].filter((e) => !pendingPaths.has(e.path));
     for (const path of pendingPaths) {
       const { data } = this.overlay(path, this.backend.stored(path)?.data ?? null);
       if (data) merged.push({ path, id: idOfPath(path), data });
@@ -1002,8 +1353,7 @@ export class MemoryCloudClient implements CloudStore {
           // Applied, unanswered, sent again: the device only hears of the second copy.
           await this.backend.commit(writes, this.identity()).catch(() => {});
         }
-        await this.backend.commit(writes, this.identity());
-        for (const w of writes) this.cacheSet(w.path, this.backend.stored(w.path)?.data ?? null);
+        await this.commitAndCache(writes);
         return;
       }
       await new Promise<void>((resolve, reject) => {
@@ -1017,9 +1367,8 @@ export class MemoryCloudClient implements CloudStore {
     while (this.online && this.pending.length > 0) {
       const p = this.pending[0];
       try {
-        await this.backend.commit(p.writes, this.identity());
+        await this.commitAndCache(p.writes);
         this.pending.shift();
-        for (const w of p.writes) this.cacheSet(w.path, this.backend.stored(w.path)?.data ?? null);
         p.resolve();
       } catch (e) {
         this.pending.shift();
@@ -1040,13 +1389,22 @@ export class MemoryCloudClient implements CloudStore {
       if (!v) throw new CloudError('unavailable', `Failed to get ${ref.path} from the cache`);
       return this.docSnapshot(v, true);
     }
-    this.checkGet(ref.path);
-    const v: ViewDoc =
-      source === 'server'
-        ? { path: ref.path, data: this.backend.stored(ref.path)?.data ?? null, pending: false, key: '' }
-        : this.serverDoc(ref.path);
-    this.cacheSet(ref.path, this.backend.stored(ref.path)?.data ?? null);
-    return this.docSnapshot(v, false);
+    const read = () => {
+      this.checkGet(ref.path);
+      const v: ViewDoc =
+        source === 'server'
+          ? { path: ref.path, data: this.backend.stored(ref.path)?.data ?? null, pending: false, key: '' }
+          : this.serverDoc(ref.path);
+      this.cacheSet(ref.path, this.backend.stored(ref.path)?.data ?? null);
+      return this.docSnapshot(v, false);
+    };
+    if (!this.backend.keepsOnDisk) return read();
+    const pins: string[] = [];
+    try {
+      return await this.withHeld([ref.path], read, pins);
+    } finally {
+      this.backend.release(pins);
+    }
   }
 
   async getDocs(target: CollectionRef | Query, options: GetOptions = {}): Promise<QuerySnapshot> {
@@ -1060,10 +1418,25 @@ export class MemoryCloudClient implements CloudStore {
       if (source === 'server') throw new CloudError('unavailable', `Failed to query ${q.path} from the server: the client is offline`);
       views = this.cacheQuery(q);
       fromCache = true;
-    } else {
+    } else if (!this.backend.keepsOnDisk) {
       this.checkList(q);
       await this.backend.prepareQuery(q);
       views = source === 'server' ? this.serverQueryRaw(q) : this.serverQuery(q);
+      fromCache = false;
+    } else {
+      const pins: string[] = [];
+      let scanned: Awaited<ReturnType<MemoryCloudBackend['scan']>> = null;
+      try {
+        await this.withHeld([], () => this.checkList(q), pins);
+        await this.backend.prepareQuery(q);
+        const pendingPaths = source === 'server' ? [] : [...this.pendingPathsIn(q.path)];
+        pins.push(...(await this.backend.hold(pendingPaths)));
+        scanned = await this.backend.scan(q, pendingPaths.length);
+        views = source === 'server' ? this.serverQueryRaw(q, scanned?.entries) : this.serverQuery(q, scanned?.entries);
+      } finally {
+        this.backend.release(pins);
+        if (scanned) this.backend.release(scanned.pins);
+      }
       fromCache = false;
     }
     const docs = views.map((v) => this.docSnapshot(v, fromCache));
@@ -1071,9 +1444,9 @@ export class MemoryCloudClient implements CloudStore {
     return querySnapshot(q, docs, changes, { fromCache, hasPendingWrites: views.some((v) => v.pending) });
   }
 
-  private serverQueryRaw(q: Query): ViewDoc[] {
+  private serverQueryRaw(q: Query, scanned?: readonly StoredEntry[]): ViewDoc[] {
     this.refreshCachedCollection(q.path);
-    return this.backend.query(q).map((e) => {
+    return (scanned ?? this.backend.query(q)).map((e) => {
       this.cacheSet(e.path, e.data);
       return { path: e.path, data: e.data, pending: false, key: '' };
     });
@@ -1133,6 +1506,7 @@ export class MemoryCloudClient implements CloudStore {
       if (!this.online) throw new CloudError('unavailable', 'Transactions need the network: the client is offline');
       const reads = new Map<string, number>();
       const writes: Write[] = [];
+      const held: string[] = [];
       const tx: Transaction = {
         get: async (ref) => {
           if (writes.length > 0) {
@@ -1140,13 +1514,17 @@ export class MemoryCloudClient implements CloudStore {
           }
           await this.enter('get');
           if (!this.online) throw new CloudError('unavailable', `Failed to get ${ref.path}: the client is offline`);
-          this.checkGet(ref.path);
-          const d = this.backend.stored(ref.path);
-          reads.set(ref.path, d?.version ?? 0);
-          // As the cloud's own client does, a missing document read here is not noted as missing:
-          // a push reads a deletion marker per record, and a whole catalogue's misses would be held.
-          if (d || this.cacheGet(ref.path) !== undefined) this.cacheSet(ref.path, d?.data ?? null);
-          return this.docSnapshot({ path: ref.path, data: d?.data ?? null, pending: false, key: '' }, false);
+          const read = () => {
+            this.checkGet(ref.path);
+            const d = this.backend.stored(ref.path);
+            reads.set(ref.path, d?.version ?? 0);
+            // As the cloud's own client does, a missing document read here is not noted as missing:
+            // a push reads a deletion marker per record, and a whole catalogue's misses would be held.
+            if (d || this.cacheGet(ref.path) !== undefined) this.cacheSet(ref.path, d?.data ?? null);
+            return this.docSnapshot({ path: ref.path, data: d?.data ?? null, pending: false, key: '' }, false);
+          };
+          // Held until the commit, which checks what was read.
+          return this.backend.keepsOnDisk ? this.withHeld([ref.path], read, held) : read();
         },
         set: (ref, data, opts = {}) => {
           const w: Write = { type: 'set', path: ref.path, data, merge: opts.merge === true };
@@ -1164,16 +1542,19 @@ export class MemoryCloudClient implements CloudStore {
           return tx;
         },
       };
-      const result = await fn(tx);
       try {
-        await this.backend.commit(writes, this.identity(), reads);
-        for (const w of writes) this.cacheSet(w.path, this.backend.stored(w.path)?.data ?? null);
-        return result;
-      } catch (e) {
-        if (!(e instanceof TransactionConflict)) throw e;
-        if (attempt >= attempts) {
-          throw new CloudError('aborted', `Transaction gave up after ${attempts} attempts: ${e.message} kept changing`);
+        const result = await fn(tx);
+        try {
+          await this.commitAndCache(writes, reads);
+          return result;
+        } catch (e) {
+          if (!(e instanceof TransactionConflict)) throw e;
+          if (attempt >= attempts) {
+            throw new CloudError('aborted', `Transaction gave up after ${attempts} attempts: ${e.message} kept changing`);
+          }
         }
+      } finally {
+        this.backend.release(held);
       }
     }
   }
@@ -1243,6 +1624,7 @@ export class MemoryCloudClient implements CloudStore {
       started: false,
       full: true,
       dirty: new Set(),
+      due: true,
       lastMeta: null,
       lastDoc: null,
       view: null,
@@ -1263,6 +1645,15 @@ export class MemoryCloudClient implements CloudStore {
       try {
         if (first) await this.enter('listen');
         else await Promise.resolve();
+        if (this.backend.keepsOnDisk) {
+          // Its documents are read before each run; what comes meanwhile is taken by the next run.
+          while (l.active && l.due) {
+            l.due = false;
+            await this.evaluateHeld(l);
+          }
+          l.scheduled = false;
+          return;
+        }
         l.scheduled = false;
         if (l.active) this.evaluate(l);
       } catch (e) {
@@ -1270,6 +1661,39 @@ export class MemoryCloudClient implements CloudStore {
         this.stopWithError(l, e);
       }
     })();
+  }
+
+  /** One run of a listener whose documents may be kept on disk: they are read and held first. */
+  private async evaluateHeld(l: ListenerState): Promise<void> {
+    const dirty = l.full ? null : l.dirty;
+    l.full = false;
+    l.dirty = new Set();
+    const pins: string[] = [];
+    let scanned: Awaited<ReturnType<MemoryCloudBackend['scan']>> = null;
+    try {
+      const target = l.target;
+      if (target.kind === 'doc') {
+        await this.withHeld([target.path], () => (this.online ? this.checkGet(target.path) : undefined), pins);
+        this.evaluateDoc(l, target.path);
+        return;
+      }
+      const q = target.query;
+      if (this.online) await this.withHeld([], () => this.checkList(q), pins);
+      if (dirty !== null && q.limit === null) {
+        pins.push(...(await this.backend.hold([...dirty].filter((p) => parentOf(p) === q.path))));
+      } else if (this.online) {
+        const pendingPaths = [...this.pendingPathsIn(q.path)];
+        pins.push(...(await this.backend.hold(pendingPaths)));
+        scanned = await this.backend.scan(q, pendingPaths.length);
+      }
+      if (!l.active) return;
+      this.evaluateQuery(l, q, dirty, scanned?.entries);
+    } catch (e) {
+      this.stopWithError(l, e);
+    } finally {
+      this.backend.release(pins);
+      if (scanned) this.backend.release(scanned.pins);
+    }
   }
 
   private stopWithError(l: ListenerState, e: unknown): void {
@@ -1317,7 +1741,7 @@ export class MemoryCloudClient implements CloudStore {
    * the kept result is changed in place. A limited query runs whole every time: a
    * document leaving it lets in one the kept result does not hold.
    */
-  private evaluateQuery(l: ListenerState, q: Query, dirty: ReadonlySet<string> | null): void {
+  private evaluateQuery(l: ListenerState, q: Query, dirty: ReadonlySet<string> | null, scanned?: readonly StoredEntry[]): void {
     if (this.online) this.checkList(q);
     const compiled = compileQuery(q);
     const view = (l.view ??= new LiveView<ViewDoc>((a, b) => compiled.compare(entryOf(a), entryOf(b))));
@@ -1326,7 +1750,7 @@ export class MemoryCloudClient implements CloudStore {
     let keyChanged = false;
     let pendingChanged = false;
     if (dirty === null || q.limit !== null) {
-      const next = this.online ? this.serverQuery(q) : this.cacheQuery(q);
+      const next = this.online ? this.serverQuery(q, scanned) : this.cacheQuery(q);
       if (first) {
         changes = next.map((v, i) => ({ type: 'added', view: v, oldIndex: -1, newIndex: i }));
         view.reset(next);
@@ -1370,12 +1794,14 @@ export class MemoryCloudClient implements CloudStore {
   private markDirty(l: ListenerState, paths: ReadonlySet<string>): void {
     if (!this.affects(l, paths)) return;
     if (!l.full && l.target.kind === 'query') for (const p of paths) l.dirty.add(p);
+    l.due = true;
     this.schedule(l);
   }
 
   private markFull(l: ListenerState): void {
     l.full = true;
     l.dirty.clear();
+    l.due = true;
     this.schedule(l);
   }
 

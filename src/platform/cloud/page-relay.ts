@@ -35,8 +35,9 @@ export function pageRelay(): PageRelay {
         load: () => inner.load(),
         // A backend opened lazily needs these too, or it would read the whole store at once.
         ...(inner.counters ? { counters: () => inner.counters!() } : {}),
-        ...(inner.loadPage ? { loadPage: (after: string | null, size: number) => inner.loadPage!(after, size) } : {}),
+        ...(inner.loadPage ? { loadPage: (after: string | null, size: number, before?: string) => inner.loadPage!(after, size, before) } : {}),
         ...(inner.loadOne ? { loadOne: (path: string) => inner.loadOne!(path) } : {}),
+        ...(inner.loadMany ? { loadMany: (paths: readonly string[]) => inner.loadMany!(paths) } : {}),
         async save(changes, seq, time) {
           await inner.save(changes, seq, time);
           const rows = [...changes].filter(([path]) => shared(path));
