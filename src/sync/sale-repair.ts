@@ -14,6 +14,7 @@
 import type { Sale } from '../data/records/sale';
 import { findSaleByTransactionId } from '../data/sale-records';
 import { salesCollection } from '../data/database-service';
+import { pagesBetween } from '../data/sales-queries';
 import { collectionRef, DOCUMENT_ID, type DocSnapshot, limit, orderBy, query, where } from '../platform/cloud/cloud';
 import { errorText } from '../platform/logger/logger';
 import { withTimeout } from '../platform/timeout/with-timeout';
@@ -144,10 +145,15 @@ export async function repairSales(deps: RepairDeps): Promise<void> {
       const lastPair = (): [number, string] => [cloudDateMillis(last.data()?.dateTime) ?? fromMs, last.id];
       const lower: [number, string] = lastPage ? [fromMs, ''] : lastPair();
       const upper: [number, string] | null = cursor === null ? null : [cloudDateMillis(cursor)!, cursorId ?? '\uffff'];
-      for (const s of await localSalesBetween(deps, lower[0], upper ? upper[0] : MAX_DATE_MS)) {
-        const pair: [number, string] = [s.dateTime.getTime(), s.transactionId];
-        if (comparePair(pair, lower) < 0 || (upper && comparePair(pair, upper) >= 0) || ids.has(s.transactionId)) continue;
-        await deps.outbox.markSalePending(s.transactionId, false, s.updatedAt);
+      // The span's local sales a page at a time: a cloud that lacks them all has the whole window's to mark.
+      for await (const sales of localSalesBetween(deps, lower[0], upper ? upper[0] : MAX_DATE_MS)) {
+        const marks = sales
+          .filter((s) => {
+            const pair: [number, string] = [s.dateTime.getTime(), s.transactionId];
+            return comparePair(pair, lower) >= 0 && !(upper && comparePair(pair, upper) >= 0) && !ids.has(s.transactionId);
+          })
+          .map((s) => ({ transactionId: s.transactionId, isNew: false, updatedAt: s.updatedAt }));
+        if (marks.length > 0) await deps.outbox.markSalesPending(marks);
       }
       if (!lastPage) {
         const text = last.data()?.dateTime;
@@ -168,7 +174,7 @@ export async function repairSales(deps: RepairDeps): Promise<void> {
 
 const MAX_DATE_MS = 8.64e15;
 
-/** Local sales whose dateTime lies in the span, both ends included, through the index. */
-function localSalesBetween(deps: RepairDeps, fromMs: number, toMs: number): Promise<Sale[]> {
-  return salesCollection(deps.data.database.db).whereBetween('dateTime', new Date(fromMs), new Date(toMs)).all();
+/** Local sales whose dateTime lies in the span, both ends included, through the index, in pages. */
+function localSalesBetween(deps: RepairDeps, fromMs: number, toMs: number): AsyncGenerator<Sale[]> {
+  return pagesBetween(salesCollection(deps.data.database.db), 'dateTime', new Date(fromMs), new Date(toMs));
 }
