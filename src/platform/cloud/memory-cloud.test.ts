@@ -385,6 +385,9 @@ describe('large collections kept on disk', () => {
     });
     const all = await c.getDocs(query(collectionRef('users/o/p'), orderBy('n')));
     expect(all.docs.map((d) => `${d.id}:${d.get('n')}`)).toEqual(['00:0', ...[3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((n) => `${String(n).padStart(2, '0')}:${n}`), '01:100']);
+    // A limited query keeps its first three; one of them deleted meanwhile, the next one fills its place.
+    whileScanning(() => other.deleteDoc(docRef('users/o/p/03')));
+    expect(ids(await c.getDocs(query(collectionRef('users/o/p'), orderBy('n'), limit(3))))).toEqual(['00', '04', '05']);
   });
 
   it('keeps a live query up to date, and lets its documents go once stored', async () => {

@@ -222,6 +222,8 @@ export class NotHeld extends Error {
 
 /** Documents of a collection kept on disk read per page of a query's scan. */
 const SCAN_PAGE = 400;
+/** Reads of a collection kept on disk for one limited query, should commits keep leaving its result short. */
+const SCAN_ATTEMPTS = 3;
 
 export class MemoryCloudBackend {
   private readonly collections = new Map<string, Map<string, StoredDoc>>();
@@ -426,11 +428,23 @@ export class MemoryCloudBackend {
    */
   async scan(q: Query, extra = 0): Promise<{ entries: StoredEntry[]; pins: string[] } | null> {
     if (!this.disk || !this.isOnDisk(q.path)) return null;
+    const keep = q.limit === null ? null : q.limit + extra;
+    for (let attempt = 1; ; attempt++) {
+      const { entries, pins, cut } = await this.scanOnce(q, keep);
+      // A document of the kept ones deleted or moved out meanwhile leaves the result short while
+      // others that were cut would fill it, as they do in the cloud's answer: read again.
+      if (!cut || keep === null || entries.length >= keep || attempt >= SCAN_ATTEMPTS) return { entries, pins };
+      this.release(pins);
+    }
+  }
+
+  private async scanOnce(q: Query, keep: number | null): Promise<{ entries: StoredEntry[]; pins: string[]; cut: boolean }> {
+    const disk = this.disk!.store;
     const coll = q.path;
     const { matches, compare } = compileQuery(q);
-    const keep = q.limit === null ? null : q.limit + extra;
     const between = this.lazy?.between ?? (() => Promise.resolve());
-    // A stored document is tested on the fields the query looks at; only a match is decoded whole.
+    // A stored document is tested, and the matches kept, on the fields the query looks at alone:
+    // the kept ones are read whole at the end.
     const looked = [...q.filters.map((f) => f.field), ...effectiveOrder(q).map((o) => o.field)].filter((f) => f !== DOCUMENT_ID);
     const names = [...new Set(looked.map((f) => splitFieldPath(f)[0]))];
     // Changed while the pages are read: taken from memory or read again at the end.
@@ -438,12 +452,11 @@ export class MemoryCloudBackend {
     const stop = this.onCommit((paths) => {
       for (const p of paths) if (parentOf(p) === coll) again.add(p);
     });
-    const found = new Map<string, StoredFields>();
-    const byOrder = (a: readonly [string, StoredFields], b: readonly [string, StoredFields]) =>
-      compare({ path: a[0], id: idOfPath(a[0]), data: a[1].data }, { path: b[0], id: idOfPath(b[0]), data: b[1].data });
+    let found: StoredEntry[] = [];
+    let cut = false;
     try {
       for (let after = `${coll}/`; ; ) {
-        const rows = await this.disk.store.loadPage!(after, SCAN_PAGE, `${coll}0`);
+        const rows = await disk.loadPage!(after, SCAN_PAGE, `${coll}0`);
         await between();
         for (const [path, row] of rows) {
           if (parentOf(path) !== coll) continue;
@@ -451,12 +464,12 @@ export class MemoryCloudBackend {
             again.add(path);
             continue;
           }
-          if (matches({ path, id: idOfPath(path), data: decodeFields(row[3], names) })) found.set(path, storedDocOf(row));
+          const e = { path, id: idOfPath(path), data: decodeFields(row[3], names) };
+          if (matches(e)) found.push(e);
         }
-        if (keep !== null && found.size > 2 * keep + SCAN_PAGE) {
-          const top = [...found].sort(byOrder).slice(0, keep);
-          found.clear();
-          for (const [path, d] of top) found.set(path, d);
+        if (keep !== null && found.length > 2 * keep + SCAN_PAGE) {
+          found = found.sort(compare).slice(0, keep);
+          cut = true;
         }
         if (rows.length < SCAN_PAGE) break;
         after = rows[rows.length - 1][0];
@@ -464,15 +477,11 @@ export class MemoryCloudBackend {
     } finally {
       stop();
     }
-    const pins: string[] = [];
-    for (const [path, d] of found) {
-      if (again.has(path)) continue;
-      this.pin(path);
-      pins.push(path);
-      if (!this.isKnown(path)) this.put(path, d);
+    if (keep !== null && found.length > keep) {
+      found = found.sort(compare).slice(0, keep);
+      cut = true;
     }
-    found.clear();
-    pins.push(...(await this.hold(again)));
+    const pins = await this.hold([...found.map((e) => e.path), ...again]);
     const entries = runQuery({ ...q, limit: keep }, this.collections.get(coll)?.values() ?? []);
     const held = new Set(pins);
     for (const e of entries) {
@@ -483,7 +492,7 @@ export class MemoryCloudBackend {
     }
     const inResult = new Set(entries.map((e) => e.path));
     this.release(pins.filter((p) => !inResult.has(p)));
-    return { entries, pins: pins.filter((p) => inResult.has(p)) };
+    return { entries, pins: pins.filter((p) => inResult.has(p)), cut };
   }
 
   /** True once every stored document is held. */
