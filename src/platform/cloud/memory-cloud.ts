@@ -526,10 +526,7 @@ export class MemoryCloudBackend {
       await between();
       if (this.loaded) break;
       for (const [path, row] of rows) if (!this.heldEarly.has(path) && !this.isOnDisk(parentOf(path))) this.put(path, storedDocOf(row));
-      if (this.grown.size > 0) {
-        for (const coll of this.grown) this.moveToDisk(coll);
-        this.grown.clear();
-      }
+      this.moveGrownToDisk();
       if (rows.length < pageSize) break;
       after = rows[rows.length - 1][0];
       // The rest of a collection kept on disk is passed over: its documents are read when asked for.
@@ -679,7 +676,7 @@ export class MemoryCloudBackend {
     // The collection's own path and the id already held are shared by each version of the document.
     const doc = new StoredDoc(held?.collection ?? this.collectionKey(coll), held?.id ?? ownString(id), d.data, d.version, d.createTime, d.updateTime);
     m.set(doc.id, doc);
-    if (this.disk && m.size >= this.disk.from && !this.onDisk.has(coll) && !this.isOnDisk(coll)) this.grown.add(coll);
+    if (this.disk && m.size >= this.disk.from && !this.isOnDisk(coll)) this.grown.add(coll);
     if (orders) {
       for (const o of orders.values()) {
         o.note(held, doc);
@@ -735,10 +732,9 @@ export class MemoryCloudBackend {
 
   /** The committed document, bypassing the rules. One of a collection kept on disk must be held (`hold`), else `NotHeld` is thrown. */
   stored(path: string): StoredDoc | undefined {
-    const coll = parentOf(path);
-    const d = this.collections.get(coll)?.get(idOfPath(path));
-    if (d !== undefined || this.onDisk.size === 0 || this.absent.has(path) || !this.isOnDisk(coll)) return d;
-    throw new NotHeld(path);
+    const d = this.held(path);
+    if (d === undefined) throw new NotHeld(path);
+    return d ?? undefined;
   }
 
   /** The committed document if held, null when known to be missing, undefined when kept on disk and not held. */
@@ -1206,18 +1202,33 @@ export class MemoryCloudClient implements CloudStore {
 
   /**
    * Runs `fn` with the documents of collections kept on disk it reads held: `paths` are
-   * read first, in one go; any other it asks for is read and `fn` runs again.
+   * read first, in one go; any other it asks for is read and `fn` runs again. They are let
+   * go once it is done, unless `pins` takes them for the caller to let go.
    */
-  private async withHeld<T>(paths: readonly string[], fn: () => T, pins: string[] = []): Promise<T> {
-    pins.push(...(await this.backend.hold(paths)));
-    for (;;) {
-      try {
-        return fn();
-      } catch (e) {
-        if (!(e instanceof NotHeld)) throw e;
-        pins.push(...(await this.backend.hold([e.path])));
+  private async withHeld<T>(paths: readonly string[], fn: () => T, pins?: string[]): Promise<T> {
+    const mine = pins ?? [];
+    try {
+      mine.push(...(await this.backend.hold(paths)));
+      for (;;) {
+        try {
+          return fn();
+        } catch (e) {
+          if (!(e instanceof NotHeld)) throw e;
+          mine.push(...(await this.backend.hold([e.path])));
+        }
       }
+    } finally {
+      if (!pins) this.backend.release(mine);
     }
+  }
+
+  /** What `scan` reads for a server query of a collection kept on disk, with the queued writes' documents held for their overlay; all held go in `pins`. */
+  private async scanHeld(q: Query, pins: string[], withPending: boolean): Promise<readonly StoredEntry[] | undefined> {
+    const pendingPaths = withPending ? [...this.pendingPathsIn(q.path)] : [];
+    pins.push(...(await this.backend.hold(pendingPaths)));
+    const scanned = await this.backend.scan(q, pendingPaths.length);
+    if (scanned) pins.push(...scanned.pins);
+    return scanned?.entries;
   }
 
   /** The cached server state: a document, null when known missing, undefined when never seen. */
@@ -1407,13 +1418,7 @@ export class MemoryCloudClient implements CloudStore {
       this.cacheSet(ref.path, this.backend.stored(ref.path)?.data ?? null);
       return this.docSnapshot(v, false);
     };
-    if (!this.backend.keepsOnDisk) return read();
-    const pins: string[] = [];
-    try {
-      return await this.withHeld([ref.path], read, pins);
-    } finally {
-      this.backend.release(pins);
-    }
+    return this.backend.keepsOnDisk ? this.withHeld([ref.path], read) : read();
   }
 
   async getDocs(target: CollectionRef | Query, options: GetOptions = {}): Promise<QuerySnapshot> {
@@ -1434,17 +1439,13 @@ export class MemoryCloudClient implements CloudStore {
       fromCache = false;
     } else {
       const pins: string[] = [];
-      let scanned: Awaited<ReturnType<MemoryCloudBackend['scan']>> = null;
       try {
         await this.withHeld([], () => this.checkList(q), pins);
         await this.backend.prepareQuery(q);
-        const pendingPaths = source === 'server' ? [] : [...this.pendingPathsIn(q.path)];
-        pins.push(...(await this.backend.hold(pendingPaths)));
-        scanned = await this.backend.scan(q, pendingPaths.length);
-        views = source === 'server' ? this.serverQueryRaw(q, scanned?.entries) : this.serverQuery(q, scanned?.entries);
+        const scanned = await this.scanHeld(q, pins, source !== 'server');
+        views = source === 'server' ? this.serverQueryRaw(q, scanned) : this.serverQuery(q, scanned);
       } finally {
         this.backend.release(pins);
-        if (scanned) this.backend.release(scanned.pins);
       }
       fromCache = false;
     }
@@ -1678,7 +1679,6 @@ export class MemoryCloudClient implements CloudStore {
     l.full = false;
     l.dirty = new Set();
     const pins: string[] = [];
-    let scanned: Awaited<ReturnType<MemoryCloudBackend['scan']>> = null;
     try {
       const target = l.target;
       if (target.kind === 'doc') {
@@ -1688,20 +1688,18 @@ export class MemoryCloudClient implements CloudStore {
       }
       const q = target.query;
       if (this.online) await this.withHeld([], () => this.checkList(q), pins);
+      let scanned: readonly StoredEntry[] | undefined;
       if (dirty !== null && q.limit === null) {
         pins.push(...(await this.backend.hold([...dirty].filter((p) => parentOf(p) === q.path))));
       } else if (this.online) {
-        const pendingPaths = [...this.pendingPathsIn(q.path)];
-        pins.push(...(await this.backend.hold(pendingPaths)));
-        scanned = await this.backend.scan(q, pendingPaths.length);
+        scanned = await this.scanHeld(q, pins, true);
       }
       if (!l.active) return;
-      this.evaluateQuery(l, q, dirty, scanned?.entries);
+      this.evaluateQuery(l, q, dirty, scanned);
     } catch (e) {
       this.stopWithError(l, e);
     } finally {
       this.backend.release(pins);
-      if (scanned) this.backend.release(scanned.pins);
     }
   }
 
