@@ -5,7 +5,7 @@ import { FakeClock } from '../clock/fake-clock';
 import { SystemClock } from '../clock/system-clock';
 import { fakeIdb } from '../localdb/fake-idb';
 import { type CloudIdentity, standardAccessPolicy } from './access-policy';
-import { arrayUnion, CloudError, collectionRef, docRef, increment, limit, orderBy, query, type QuerySnapshot, serverTimestamp, Timestamp, where } from './cloud';
+import { arrayUnion, CloudError, collectionRef, docRef, DOCUMENT_ID, increment, limit, orderBy, query, type QuerySnapshot, serverTimestamp, Timestamp, where } from './cloud';
 import { cloudContract, eventually } from './cloud.contract';
 import { idbCloudPersistence } from './idb-cloud-persistence';
 import { type CloudPersistence, MemoryCloudBackend, MemoryCloudPersistence } from './memory-cloud';
@@ -400,6 +400,97 @@ describe('large collections kept on disk', () => {
     await eventually(() => expect(seen.at(-1)).toEqual(['02', '03', '04', '06', '08', '10']));
     stop();
     await eventually(() => expect(backend.size).toBe(1));
+  });
+});
+
+describe('a collection kept on disk read by its server time', () => {
+  const t = (n: number) => Timestamp.fromMicros(1_700_000_000_000_000 + n * 1_000);
+  const coll = collectionRef('users/o/p');
+  /** Fourteen documents under five times (batches share one), one with a number there, one with none, one below; in a store kept on disk and in one held whole. */
+  async function stores(idb = fakeIdb()) {
+    const inner = idbCloudPersistence(idb);
+    const wholeReads: string[] = [];
+    const persistence: CloudPersistence = { ...inner, loadPage: (after, size, before) => (wholeReads.push(String(after)), inner.loadPage!(after, size, before)) };
+    const indexes = { indexes: [{ collectionGroup: 'p', queryScope: 'COLLECTION' as const, fields: [{ fieldPath: 'open' }, { fieldPath: 'n', order: 'DESCENDING' as const }] }] };
+    const disk = MemoryCloudBackend.openLazily({ clock: new FakeClock(), persistence, onDiskFrom: 5, indexes });
+    const whole = new MemoryCloudBackend({ clock: new FakeClock(), indexes });
+    for (const b of [disk, whole]) {
+      const c = b.client(owner('o'));
+      const batch = c.batch();
+      for (let i = 0; i < 14; i++) batch.set(docRef(`users/o/p/${String(13 - i).padStart(2, '0')}`), { n: i, open: i % 3 === 0, syncedAt: t(Math.floor(i / 3)) });
+      batch.set(docRef('users/o/p/nu'), { n: 99, syncedAt: 7 });
+      batch.set(docRef('users/o/p/no'), { n: 98 });
+      await batch.commit();
+      await c.setDoc(docRef('users/o/p/00/h/1'), { syncedAt: t(9) });
+    }
+    await disk.client(owner('o')).getDocs(query(coll, limit(1)));
+    wholeReads.length = 0;
+    return { disk, whole, wholeReads, idb };
+  }
+  const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id);
+
+  it('reads only the documents within its bounds, and answers as a store held whole does', async () => {
+    const { disk, whole, wholeReads } = await stores();
+    const cases = [
+      query(coll, where('syncedAt', '>', t(2)), orderBy('syncedAt'), orderBy(DOCUMENT_ID), limit(3)),
+      query(coll, where('syncedAt', '==', t(1)), where(DOCUMENT_ID, '>', '09'), orderBy(DOCUMENT_ID), limit(2)),
+      query(coll, where('syncedAt', '>=', t(1)), where('syncedAt', '<', t(3))),
+      query(coll, where('syncedAt', '>', t(0)), orderBy('syncedAt', 'desc'), limit(4)),
+      query(coll, where('syncedAt', '>', t(0)), where('open', '==', true), orderBy('n', 'desc'), limit(2)),
+      query(coll, where('syncedAt', '<=', new Date(t(1).toMillis()))),
+    ];
+    for (const q of cases) {
+      expect(ids(await disk.client(owner('o')).getDocs(q))).toEqual(ids(await whole.client(owner('o')).getDocs(q)));
+    }
+    expect(wholeReads).toEqual([]);
+    // Without a bound on the time, the whole collection is read: the number there counts.
+    const unbounded = query(coll, orderBy('syncedAt'), limit(1));
+    expect(ids(await disk.client(owner('o')).getDocs(unbounded))).toEqual(['nu']);
+    expect(wholeReads.length).toBeGreaterThan(0);
+    expect(disk.size).toBe(0);
+  });
+
+  it('keeps a live query from a time up to date, and stamps what an earlier store held once opened again', async () => {
+    const { disk, whole, idb } = await stores();
+    const seen: string[][] = [];
+    const stop = disk.client(owner('o')).onQuerySnapshot(query(coll, where('syncedAt', '>', t(3))), { next: (s) => seen.push(ids(s)) });
+    await eventually(() => expect(seen.at(-1)).toEqual(['00', '01']));
+    await disk.client(owner('o')).updateDoc(docRef('users/o/p/13'), { syncedAt: t(5) });
+    await disk.client(owner('o')).updateDoc(docRef('users/o/p/00'), { syncedAt: t(0) });
+    await eventually(() => expect(seen.at(-1)).toEqual(['01', '13']));
+    stop();
+    // A store written before the stamps were kept: its documents are stamped as it opens.
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = idb.indexedDB.open('tovan_local_cloud');
+      r.onsuccess = () => resolve(r.result);
+    });
+    const rows = await new Promise<[IDBValidKey[], unknown[]]>((resolve) => {
+      const store = db.transaction('docs').objectStore('docs');
+      const k = store.getAllKeys();
+      const v = store.getAll();
+      v.onsuccess = () => resolve([k.result, v.result]);
+    });
+    db.close();
+    const old = fakeIdb();
+    await new Promise<void>((resolve) => {
+      const r = old.indexedDB.open('tovan_local_cloud', 1);
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore('docs');
+        r.result.createObjectStore('meta');
+      };
+      r.onsuccess = () => {
+        const tx = r.result.transaction(['docs', 'meta'], 'readwrite');
+        rows[0].forEach((k, i) => tx.objectStore('docs').put(rows[1][i], k));
+        tx.objectStore('meta').put({ seq: 100, time: 0 }, 'counters');
+        tx.oncomplete = () => (r.result.close(), resolve());
+      };
+    });
+    const upgraded = MemoryCloudBackend.openLazily({ clock: new FakeClock(), persistence: idbCloudPersistence(old), onDiskFrom: 5 });
+    const q = query(coll, where('syncedAt', '>=', t(4)));
+    await whole.client(owner('o')).updateDoc(docRef('users/o/p/13'), { syncedAt: t(5) });
+    await whole.client(owner('o')).updateDoc(docRef('users/o/p/00'), { syncedAt: t(0) });
+    expect(ids(await upgraded.client(owner('o')).getDocs(q))).toEqual(ids(await whole.client(owner('o')).getDocs(q)));
+    expect(ids(await upgraded.client(owner('o')).getDocs(q))).toEqual(['01', '13']);
   });
 });
 

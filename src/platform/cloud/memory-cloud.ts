@@ -48,6 +48,7 @@ import {
   documentSize,
   MAX_DOCUMENT_BYTES,
   encodeValue,
+  normalise,
   getField,
   runQuery,
   type StoredEntry,
@@ -86,6 +87,21 @@ export interface CloudPersistence {
   loadOne?(path: string): Promise<PersistedRow | null>;
   /** Several stored documents in one read, each null where none is stored; with `loadPage`, lets a backend keep large collections on disk. */
   loadMany?(paths: readonly string[]): Promise<(PersistedRow | null)[]>;
+  /** The top-level field whose Timestamps `loadStamped` reads by. */
+  readonly stampField?: string;
+  /**
+   * Up to `size` paths of a collection's documents whose `stampField` holds a Timestamp
+   * within the span, in the order of that field and then the path (both reversed for
+   * 'desc'), each with its place; `after`: a place a page before ended at.
+   */
+  loadStamped?(collection: string, span: StampSpan, size: number, after?: unknown): Promise<{ path: string; place: unknown }[]>;
+}
+
+/** Bounds on a Timestamp field, and the direction it is read in. */
+export interface StampSpan {
+  from?: { at: Timestamp; inclusive: boolean };
+  to?: { at: Timestamp; inclusive: boolean };
+  direction: 'asc' | 'desc';
 }
 
 export interface LazyOpenOptions {
@@ -447,16 +463,19 @@ export class MemoryCloudBackend {
     // the kept ones are read whole at the end.
     const looked = [...q.filters.map((f) => f.field), ...effectiveOrder(q).map((o) => o.field)].filter((f) => f !== DOCUMENT_ID);
     const names = [...new Set(looked.map((f) => splitFieldPath(f)[0]))];
+    // A query bounded by the server time reads only the documents within its bounds.
+    const plan = disk.loadStamped ? stampPlan(q, disk.stampField) : null;
     // Changed while the pages are read: taken from memory or read again at the end.
     const again = new Set<string>();
     const stop = this.onCommit((paths) => {
       for (const p of paths) if (parentOf(p) === coll) again.add(p);
     });
     let found: StoredEntry[] = [];
+    // A document saved meanwhile under a later time comes up twice in the stamps' order.
+    const taken = new Set<string>();
     let cut = false;
     try {
-      for (let after = `${coll}/`; ; ) {
-        const rows = await disk.loadPage!(after, SCAN_PAGE, `${coll}0`);
+      for await (const rows of plan ? this.stampedPages(coll, plan.span) : this.pathPages(coll)) {
         await between();
         for (const [path, row] of rows) {
           if (parentOf(path) !== coll) continue;
@@ -464,15 +483,22 @@ export class MemoryCloudBackend {
             again.add(path);
             continue;
           }
+          if (taken.has(path)) continue;
           const e = { path, id: idOfPath(path), data: decodeFields(row[3], names) };
-          if (matches(e)) found.push(e);
+          if (!matches(e)) continue;
+          found.push(e);
+          taken.add(path);
         }
-        if (keep !== null && found.length > 2 * keep + SCAN_PAGE) {
+        if (keep === null) continue;
+        // Read in the query's own order, the first matches are its answer.
+        if (plan?.ordered && found.length >= keep) {
+          cut = true;
+          break;
+        }
+        if (found.length > 2 * keep + SCAN_PAGE) {
           found = found.sort(compare).slice(0, keep);
           cut = true;
         }
-        if (rows.length < SCAN_PAGE) break;
-        after = rows[rows.length - 1][0];
       }
     } finally {
       stop();
@@ -493,6 +519,30 @@ export class MemoryCloudBackend {
     const inResult = new Set(entries.map((e) => e.path));
     this.release(pins.filter((p) => !inResult.has(p)));
     return { entries, pins: pins.filter((p) => inResult.has(p)), cut };
+  }
+
+  /** A collection kept on disk, read in path order a page at a time. */
+  private async *pathPages(coll: string): AsyncGenerator<[string, PersistedRow][]> {
+    const disk = this.disk!.store;
+    for (let after = `${coll}/`; ; ) {
+      const rows = await disk.loadPage!(after, SCAN_PAGE, `${coll}0`);
+      yield rows;
+      if (rows.length < SCAN_PAGE) return;
+      after = rows[rows.length - 1][0];
+    }
+  }
+
+  /** The documents of a collection kept on disk whose server time lies in a span, in that time's order a page at a time. */
+  private async *stampedPages(coll: string, span: StampSpan): AsyncGenerator<[string, PersistedRow][]> {
+    const disk = this.disk!.store;
+    for (let after: unknown; ; ) {
+      const places = await disk.loadStamped!(coll, span, SCAN_PAGE, after);
+      const rows = places.length > 0 ? await disk.loadMany!(places.map((p) => p.path)) : [];
+      // A document deleted since its place was read is gone.
+      yield places.flatMap(({ path }, i): [string, PersistedRow][] => (rows[i] ? [[path, rows[i]]] : []));
+      if (places.length < SCAN_PAGE) return;
+      after = places[places.length - 1].place;
+    }
   }
 
   /** True once every stored document is held. */
@@ -974,6 +1024,35 @@ const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 
 /** Documents of one collection kept on disk that a device's cache keeps, the last it saw. */
 const CACHED_FROM_DISK = 1000;
+
+/**
+ * How a query can read a collection by the stored documents' server time: the span its
+ * filters on that field allow (each Timestamp bound passes only Timestamps), and whether
+ * the stamps' order (time, then path) is the query's own. Null: no such bound.
+ */
+function stampPlan(q: Query, field: string | undefined): { span: StampSpan; ordered: boolean } | null {
+  if (field === undefined) return null;
+  let from: StampSpan['from'];
+  let to: StampSpan['to'];
+  let equal = false;
+  for (const f of q.filters) {
+    const at = f.field === field ? normalise(f.value) : null;
+    if (!(at instanceof Timestamp)) continue;
+    if (f.op === '==') {
+      from = to = { at, inclusive: true };
+      equal = true;
+    } else if (f.op === '>' || f.op === '>=') from ??= { at, inclusive: f.op === '>=' };
+    else if (f.op === '<' || f.op === '<=') to ??= { at, inclusive: f.op === '<=' };
+  }
+  if (!from && !to) return null;
+  const order = effectiveOrder(q);
+  const [first, second] = order;
+  if (order.length === 2 && first.field === field && second.field === DOCUMENT_ID && first.direction === second.direction) {
+    return { span: { from, to, direction: first.direction }, ordered: true };
+  }
+  if (equal && order.length === 1) return { span: { from, to, direction: first.direction }, ordered: true };
+  return { span: { from, to, direction: 'asc' }, ordered: false };
+}
 
 function randomId(): string {
   const bytes = new Uint8Array(20);
