@@ -2,11 +2,12 @@
  * Keeps the in-process cloud's documents in the browser's IndexedDB, so that `local`
  * mode keeps its cloud data across reloads. Database "tovan_local_cloud": object store
  * "docs" (key: document path, value: the persisted row), "meta" (key "counters":
- * {seq, time}) and "stamps" (key: document path, value {c: collection path, s, n: the
+ * {seq, time}; key "stampsFrom" while a store of the first version is being stamped) and "stamps" (key: document path, value {c: collection path, s, n: the
  * seconds and nanoseconds of the document's `syncedAt` Timestamp, p: path}, indexed by
  * [c, s, n, p]), so a read of what changed since a time reads only those documents.
  * Each save is one IndexedDB transaction, so a save lands whole or not at all.
  */
+import { nextTask } from '../clock/next-task';
 import type { IdbFactory } from '../localdb/dexie-localdb';
 import type { CloudPersistence, PersistedCloud, PersistedRow, StampSpan } from './memory-cloud';
 import { Timestamp } from './cloud';
@@ -16,6 +17,9 @@ const DB_NAME = 'tovan_local_cloud';
 /** The field the stored documents are indexed by: the server time of their last write. */
 export const STAMP_FIELD = 'syncedAt';
 const STAMP_INDEX = 'byStamp';
+/** Meta key present while documents after the path it holds ('' for all) are still to be stamped. */
+const STAMPS_FROM = 'stampsFrom';
+const STAMPING_PAGE = 500;
 
 interface StampRow {
   c: string;
@@ -53,7 +57,7 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-export { nextTask } from '../clock/next-task';
+export { nextTask };
 
 export function idbCloudPersistence(idb: IdbFactory, name = DB_NAME): CloudPersistence {
   let opened: Promise<IDBDatabase> | null = null;
@@ -67,18 +71,9 @@ export function idbCloudPersistence(idb: IdbFactory, name = DB_NAME): CloudPersi
           db.createObjectStore('meta');
         }
         db.createObjectStore('stamps').createIndex(STAMP_INDEX, ['c', 's', 'n', 'p']);
-        if (ev.oldVersion < 1) return;
-        // A store of an earlier version gets its stamps from its documents, once.
-        const tx = r.transaction!;
-        const stamps = tx.objectStore('stamps');
-        const cursor = tx.objectStore('docs').openCursor();
-        cursor.onsuccess = () => {
-          const c = cursor.result;
-          if (!c) return;
-          const stamp = stampRowOf(String(c.key), c.value as PersistedRow);
-          if (stamp) stamps.put(stamp, stamp.p);
-          c.continue();
-        };
+        // A store of an earlier version gets its stamps from its documents later, a page at a
+        // time: stamping a whole catalogue here would hold up every read of the store.
+        if (ev.oldVersion >= 1) r.transaction!.objectStore('meta').put('', STAMPS_FROM);
       };
       r.onsuccess = () => {
         // A newer version opened elsewhere (an update in another tab) waits for none of ours.
@@ -93,6 +88,36 @@ export function idbCloudPersistence(idb: IdbFactory, name = DB_NAME): CloudPersi
         reject(r.error);
       };
     }));
+
+  /** Stamps one page of the documents not stamped yet, in one transaction with them; true once none is left. */
+  const stampPage = async (): Promise<boolean> => {
+    const db = await open();
+    const tx = db.transaction(['docs', 'meta', 'stamps'], 'readwrite');
+    const meta = tx.objectStore('meta');
+    let left = true;
+    const from = meta.get(STAMPS_FROM);
+    from.onsuccess = () => {
+      if (from.result === undefined) return void (left = false);
+      const docsStore = tx.objectStore('docs');
+      const range = from.result === '' ? null : idb.IDBKeyRange.lowerBound(from.result, true);
+      const keys = docsStore.getAllKeys(range, STAMPING_PAGE);
+      const rows = docsStore.getAll(range, STAMPING_PAGE);
+      rows.onsuccess = () => {
+        const stamps = tx.objectStore('stamps');
+        keys.result.forEach((k, i) => {
+          const stamp = stampRowOf(String(k), rows.result[i] as PersistedRow);
+          if (stamp) stamps.put(stamp, stamp.p);
+        });
+        left = keys.result.length === STAMPING_PAGE;
+        if (left) meta.put(String(keys.result[keys.result.length - 1]), STAMPS_FROM);
+        else meta.delete(STAMPS_FROM);
+      };
+    };
+    await done(tx);
+    return !left;
+  };
+  let stamped = false;
+  let stamping: Promise<void> | null = null;
 
   return {
     async load(): Promise<PersistedCloud | null> {
@@ -145,6 +170,21 @@ export function idbCloudPersistence(idb: IdbFactory, name = DB_NAME): CloudPersi
     },
 
     stampField: STAMP_FIELD,
+
+    async stamped() {
+      if (stamped) return true;
+      const db = await open();
+      const left = await request(db.transaction('meta', 'readonly').objectStore('meta').get(STAMPS_FROM));
+      if (left === undefined) return (stamped = true);
+      stamping ??= (async () => {
+        while (!(await stampPage())) await nextTask();
+        stamped = true;
+      })()
+        // Tried again at the next read: until then reads go by path.
+        .catch(() => undefined)
+        .finally(() => (stamping = null));
+      return false;
+    },
 
     async loadStamped(collection, span, size, after) {
       const db = await open();

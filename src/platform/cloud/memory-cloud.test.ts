@@ -1,6 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../clock/fake-clock';
 import { SystemClock } from '../clock/system-clock';
 import { fakeIdb } from '../localdb/fake-idb';
@@ -451,7 +451,7 @@ describe('a collection kept on disk read by its server time', () => {
   });
 
   it('keeps a live query from a time up to date, and stamps what an earlier store held once opened again', async () => {
-    const { disk, whole, idb } = await stores();
+    const { disk, idb } = await stores();
     const seen: string[][] = [];
     const stop = disk.client(owner('o')).onQuerySnapshot(query(coll, where('syncedAt', '>', t(3))), { next: (s) => seen.push(ids(s)) });
     await eventually(() => expect(seen.at(-1)).toEqual(['00', '01']));
@@ -485,12 +485,17 @@ describe('a collection kept on disk read by its server time', () => {
         tx.oncomplete = () => (r.result.close(), resolve());
       };
     });
-    const upgraded = MemoryCloudBackend.openLazily({ clock: new FakeClock(), persistence: idbCloudPersistence(old), onDiskFrom: 5 });
+    const inner = idbCloudPersistence(old);
+    let wholeReads = 0;
+    const persistence: CloudPersistence = { ...inner, loadPage: (after, size, before) => (wholeReads++, inner.loadPage!(after, size, before)) };
+    const upgraded = MemoryCloudBackend.openLazily({ clock: new FakeClock(), persistence, onDiskFrom: 5 }).client(owner('o'));
     const q = query(coll, where('syncedAt', '>=', t(4)));
-    await whole.client(owner('o')).updateDoc(docRef('users/o/p/13'), { syncedAt: t(5) });
-    await whole.client(owner('o')).updateDoc(docRef('users/o/p/00'), { syncedAt: t(0) });
-    expect(ids(await upgraded.client(owner('o')).getDocs(q))).toEqual(ids(await whole.client(owner('o')).getDocs(q)));
-    expect(ids(await upgraded.client(owner('o')).getDocs(q))).toEqual(['01', '13']);
+    // Read by path until every document is stamped, then by the stamps.
+    expect(ids(await upgraded.getDocs(q))).toEqual(['01', '13']);
+    await vi.waitFor(async () => expect(await inner.stamped!()).toBe(true));
+    wholeReads = 0;
+    expect(ids(await upgraded.getDocs(q))).toEqual(['01', '13']);
+    expect(wholeReads).toBe(0);
   });
 });
 

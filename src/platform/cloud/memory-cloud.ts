@@ -89,6 +89,8 @@ export interface CloudPersistence {
   loadMany?(paths: readonly string[]): Promise<(PersistedRow | null)[]>;
   /** The top-level field whose Timestamps `loadStamped` reads by. */
   readonly stampField?: string;
+  /** True once every stored document is in the stamps' index; until then, `loadStamped` would miss some. */
+  stamped?(): Promise<boolean>;
   /**
    * Up to `size` paths of a collection's documents whose `stampField` holds a Timestamp
    * within the span, in the order of that field and then the path (both reversed for
@@ -464,7 +466,8 @@ export class MemoryCloudBackend {
     const looked = [...q.filters.map((f) => f.field), ...effectiveOrder(q).map((o) => o.field)].filter((f) => f !== DOCUMENT_ID);
     const names = [...new Set(looked.map((f) => splitFieldPath(f)[0]))];
     // A query bounded by the server time reads only the documents within its bounds.
-    const plan = disk.loadStamped ? stampPlan(q, disk.stampField) : null;
+    let plan = disk.loadStamped ? stampPlan(q, disk.stampField) : null;
+    if (plan && disk.stamped && !(await disk.stamped())) plan = null;
     // Changed while the pages are read: taken from memory or read again at the end.
     const again = new Set<string>();
     const stop = this.onCommit((paths) => {
