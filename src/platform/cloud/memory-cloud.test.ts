@@ -1,6 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../clock/fake-clock';
 import { SystemClock } from '../clock/system-clock';
 import { fakeIdb } from '../localdb/fake-idb';
@@ -9,6 +9,7 @@ import { arrayUnion, CloudError, collectionRef, docRef, DOCUMENT_ID, increment, 
 import { cloudContract, eventually } from './cloud.contract';
 import { idbCloudPersistence } from './idb-cloud-persistence';
 import { type CloudPersistence, MemoryCloudBackend, MemoryCloudPersistence } from './memory-cloud';
+import { isPublicDocument, pageRelay } from './page-relay';
 
 const owner = (uid: string): CloudIdentity => ({ uid, isAnonymous: false });
 const anon = (uid: string): CloudIdentity => ({ uid, isAnonymous: true });
@@ -407,8 +408,11 @@ describe('a collection kept on disk read by its server time', () => {
   const t = (n: number) => Timestamp.fromMicros(1_700_000_000_000_000 + n * 1_000);
   const coll = collectionRef('users/o/p');
   /** Fourteen documents under five times (batches share one), one with a number there, one with none, one below; in a store kept on disk and in one held whole. */
+  const relay = pageRelay();
+  afterAll(() => relay.close());
   async function stores(idb = fakeIdb()) {
-    const inner = idbCloudPersistence(idb);
+    // Through the page relay, as local mode opens it.
+    const inner = relay.announcing(idbCloudPersistence(idb), isPublicDocument);
     const wholeReads: string[] = [];
     const persistence: CloudPersistence = { ...inner, loadPage: (after, size, before) => (wholeReads.push(String(after)), inner.loadPage!(after, size, before)) };
     const indexes = { indexes: [{ collectionGroup: 'p', queryScope: 'COLLECTION' as const, fields: [{ fieldPath: 'open' }, { fieldPath: 'n', order: 'DESCENDING' as const }] }] };

@@ -10,7 +10,7 @@
  * messages, where a second channel of the same page would, and taking in an echo of
  * an older save could put back a document the page has written again since.
  */
-import type { CloudPersistence, MemoryCloudBackend, PersistedRow } from './memory-cloud';
+import type { CloudPersistence, MemoryCloudBackend, PersistedRow, StampSpan } from './memory-cloud';
 
 const CHANNEL = 'tovan-local-cloud';
 
@@ -38,6 +38,10 @@ export function pageRelay(): PageRelay {
         ...(inner.loadPage ? { loadPage: (after: string | null, size: number, before?: string) => inner.loadPage!(after, size, before) } : {}),
         ...(inner.loadOne ? { loadOne: (path: string) => inner.loadOne!(path) } : {}),
         ...(inner.loadMany ? { loadMany: (paths: readonly string[]) => inner.loadMany!(paths) } : {}),
+        // And these, or a read of what changed since a time would read a whole collection.
+        ...(inner.stampField !== undefined ? { stampField: inner.stampField } : {}),
+        ...(inner.stamped ? { stamped: () => inner.stamped!() } : {}),
+        ...(inner.loadStamped ? { loadStamped: (c: string, span: StampSpan, size: number, after?: unknown) => inner.loadStamped!(c, span, size, after) } : {}),
         async save(changes, seq, time) {
           await inner.save(changes, seq, time);
           const rows = [...changes].filter(([path]) => shared(path));
