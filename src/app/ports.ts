@@ -251,9 +251,10 @@ export async function createTestPorts(overrides: Partial<TestPorts> = {}): Promi
 
 /**
  * The in-process cloud keeps a collection this large (a shop's catalogue, its sales) in
- * the browser database alone: held in the page as well, it would double what the till holds.
+ * the browser database alone: held in the page as well, it would double what the till
+ * holds, and a day's sales pushed would grow the page until they reached it.
  */
-const ON_DISK_FROM = 5_000;
+const ON_DISK_FROM = 1_000;
 
 /**
  * Browser tests with several devices share one in-process cloud served on this machine;
