@@ -40,8 +40,8 @@ export const DAY_MS = 86_400_000;
 /** Page sizes (the queries' limits) and time limits of each read; tests lower the sizes. */
 export const PULL_LIMITS = {
   windowDays: 90,
-  // A page of whole products is held while it is applied: the periodic pull keeps it to a sales page's size.
-  products: { page: 2000, ms: 12_000 },
+  // A page of whole products is held while it is applied, and a read by server time costs only its page: kept small.
+  products: { page: 1000, ms: 12_000 },
   tombstones: { page: 500, ms: 10_000 },
   sales: { page: 2000, ms: 12_000 },
   expenses: { page: 500, ms: 10_000 },
