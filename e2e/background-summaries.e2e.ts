@@ -5,6 +5,7 @@
 // reads inside the worker what it posted and when the task's run ended.
 import type { BrowserContext, Page } from 'playwright-core';
 import { type E2eTest, expectText, waitUntil } from './harness';
+import { switchOn } from './shared-prefs';
 import { openFromDrawer, startAsOwner, startAsShopOwner } from './start';
 
 const SHOP_TASK = 'tovanpos_daily_summary';
@@ -61,30 +62,6 @@ async function readBackground(task: string): Promise<WorkerView> {
   const row = rows.find((r) => r.uniqueName === task);
   // Flags are stored as 0 and 1.
   return { shown, lastRunAt: row?.lastRunAt ?? null, lastOk: row?.lastOk === 1, periodicTags };
-}
-
-/** A preference as the shared store holds it, read in a page of the app: its JSON, or null. */
-async function sharedPref(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('/documents/shared_prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const all = db.transaction('SharedPref').objectStore('SharedPref').getAll();
-          all.onsuccess = () => (db.close(), resolve((all.result as { key: string; value: string }[]).find((r) => r.key === key)?.value ?? null));
-          all.onerror = () => (db.close(), reject(all.error));
-        };
-      }),
-    key,
-  );
-}
-
-/** Turns a summary's switch on and waits until the shared store holds it. */
-async function switchOn(page: Page, control: ReturnType<Page['getByRole']>, key: string): Promise<void> {
-  await control.click();
-  await waitUntil(`${key} stored on`, async () => (await sharedPref(page, key).catch(() => null)) === JSON.stringify({ t: 'b', v: true }));
 }
 
 /** Lets the app use periodic background sync, as the browser does for an installed app it sees used. */

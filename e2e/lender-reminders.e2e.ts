@@ -3,6 +3,7 @@
 // switch still on after a restart.
 import type { Page } from 'playwright-core';
 import { type E2eTest, expectText } from './harness';
+import { switchOn } from './shared-prefs';
 import { startAsOwner } from './start';
 
 interface LoanSeedHooks {
@@ -52,7 +53,8 @@ export const lenderReminderTests: E2eTest[] = [
 
       await openSettings(page);
       if (await summarySwitch(page).isChecked()) throw new Error('the daily summary starts on');
-      await summarySwitch(page).check();
+      // The switch shows at once; the restart waits until the shared store holds it.
+      await switchOn(page, summarySwitch(page), 'ml_notif_daily_enabled');
       await page.reload();
       await expectText(page, 'lender-home', 'Total Outstanding');
       await openSettings(page);
