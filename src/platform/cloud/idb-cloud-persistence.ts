@@ -2,9 +2,10 @@
  * Keeps the in-process cloud's documents in the browser's IndexedDB, so that `local`
  * mode keeps its cloud data across reloads. Database "tovan_local_cloud": object store
  * "docs" (key: document path, value: the persisted row), "meta" (key "counters":
- * {seq, time}; key "stampsFrom" while a store of the first version is being stamped) and "stamps" (key: document path, value {c: collection path, s, n: the
- * seconds and nanoseconds of the document's `syncedAt` Timestamp, p: path}, indexed by
- * [c, s, n, p]), so a read of what changed since a time reads only those documents.
+ * {seq, time}; key "stampsFrom" while a store of the first version is being stamped)
+ * and "stamps" (key: document path, value {c: collection path, s, n: the seconds and
+ * nanoseconds of the document's `syncedAt` Timestamp, p: path}, indexed by [c, s, n, p]),
+ * so a read of what changed since a time reads only those documents.
  * Each save is one IndexedDB transaction, so a save lands whole or not at all.
  */
 import { nextTask } from '../clock/next-task';
@@ -15,7 +16,7 @@ import { decodeFields } from './cloud-values';
 
 const DB_NAME = 'tovan_local_cloud';
 /** The field the stored documents are indexed by: the server time of their last write. */
-export const STAMP_FIELD = 'syncedAt';
+const STAMP_FIELD = 'syncedAt';
 const STAMP_INDEX = 'byStamp';
 /** Meta key present while documents after the path it holds ('' for all) are still to be stamped. */
 const STAMPS_FROM = 'stampsFrom';
