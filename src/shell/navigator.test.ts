@@ -53,6 +53,32 @@ describe('StackNavigator', () => {
     expect(history.index).toBe(1);
   });
 
+  it('a page opened before the back traversal lands keeps the history in step: back at the root never leaves the app', async () => {
+    const history = new MemoryHistory();
+    history.replace('the page before the app');
+    history.push(null);
+    const nav = new StackNavigator<string>('home', history);
+    const names = () => nav.pages.map((p) => p.page);
+    void nav.push('settings');
+    void nav.push('storefront');
+    // Back, and the same screen opened again in the same task, as a quick second tap does.
+    nav.pop();
+    const again = nav.push('storefront again');
+    await settle();
+    expect(history.state()).toEqual({ tovanNavDepth: 2 });
+    nav.pop();
+    nav.pop();
+    await settle();
+    expect(names()).toEqual(['home']);
+    expect(history.index).toBe(1);
+    void nav.push('website');
+    void nav.push('list');
+    history.back();
+    await settle();
+    expect(names()).toEqual(['home', 'website']);
+    expect(await again).toBeUndefined();
+  });
+
   it('replaceAll closes every page and leaves one history entry to stand on', async () => {
     const { nav, names, history } = setup();
     const a = nav.push('a');

@@ -29,8 +29,11 @@ export class StackNavigator<P> {
   private entries: Entry<P>[];
   private nextId = 1;
   private listeners = new Set<() => void>();
-  /** Traversals we started ourselves; their pop events are already applied. */
-  private ownTraversals = 0;
+  /**
+   * A traversal of ours is on its way. A browser fixes its target when it is asked, so an
+   * entry pushed before it lands would be skipped: the history is brought in step once it has.
+   */
+  private traversing = false;
   private snapshot: readonly StackPage<P>[];
   /** While above 0 the system back leaves every page open (a lock covers the app). */
   private backHolds = 0;
@@ -65,7 +68,7 @@ export class StackNavigator<P> {
   push<R = unknown>(page: P, options: { blockBack?: boolean } = {}): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
       this.entries.push({ id: this.nextId++, page, resolve: resolve as (r: unknown) => void, blockBack: options.blockBack });
-      this.history?.push({ [DEPTH]: this.entries.length - 1 });
+      this.follow();
       this.changed();
     });
   }
@@ -74,10 +77,7 @@ export class StackNavigator<P> {
   pop(result?: unknown): boolean {
     if (!this.canPop) return false;
     const top = this.entries.pop()!;
-    if (this.history) {
-      this.ownTraversals++;
-      this.history.go(-1);
-    }
+    this.follow();
     this.changed();
     top.resolve(result);
     return true;
@@ -99,12 +99,8 @@ export class StackNavigator<P> {
   /** Makes the page the only one, closing every other page without a result. */
   replaceAll(page: P): void {
     const closed = this.entries.reverse();
-    const depth = closed.length - 1;
     this.entries = [{ id: this.nextId++, page, resolve: () => {} }];
-    if (this.history && depth > 0) {
-      this.ownTraversals++;
-      this.history.go(-depth);
-    }
+    this.follow();
     this.changed();
     for (const e of closed) e.resolve(undefined);
   }
@@ -119,25 +115,34 @@ export class StackNavigator<P> {
     };
   }
 
+  /** Brings the history to the stack's depth: entries pushed up to it, or one traversal down. */
+  private follow() {
+    if (!this.history || this.traversing) return;
+    const top = this.entries.length - 1;
+    let depth = depthOf(this.history.state());
+    if (depth > top) {
+      this.traversing = true;
+      this.history.go(top - depth);
+      return;
+    }
+    while (depth < top) this.history.push({ [DEPTH]: ++depth });
+  }
+
   private onHistoryPop(state: unknown) {
-    if (this.ownTraversals > 0) {
-      this.ownTraversals--;
+    if (this.traversing) {
+      this.traversing = false;
+      this.follow();
       return;
     }
     const depth = depthOf(state);
     const top = this.entries.length - 1;
-    if (depth < top && (this.entries[top].blockBack || this.backHolds > 0)) {
-      // The history entry is gone already; put it back so the next back is caught too.
-      this.history?.push({ [DEPTH]: top });
-    } else if (depth < top) {
+    if (depth < top && !this.entries[top].blockBack && this.backHolds === 0) {
       const closed = this.entries.splice(depth + 1).reverse();
       this.changed();
       for (const e of closed) e.resolve(undefined);
-    } else if (depth > top && this.history) {
-      // Forward to a page that was closed: there is nothing to show, go back again.
-      this.ownTraversals++;
-      this.history.go(top - depth);
     }
+    // A page back may not close gets its entry back; forward to a closed page goes back again.
+    this.follow();
   }
 
   private makeSnapshot(): readonly StackPage<P>[] {

@@ -5,6 +5,8 @@ export class MemoryHistory implements HistoryPort {
   entries: unknown[] = [null];
   index = 0;
   private listeners = new Set<(state: unknown) => void>();
+  private base: number | null = null;
+  private queued = 0;
 
   state() {
     return this.entries[this.index];
@@ -13,16 +15,22 @@ export class MemoryHistory implements HistoryPort {
     this.entries = this.entries.slice(0, this.index + 1);
     this.entries.push(state);
     this.index++;
+    this.base = null;
   }
   replace(state: unknown) {
     this.entries[this.index] = state;
   }
   go(delta: number) {
-    // Queued traversals apply relative to wherever the earlier ones left the index.
+    // As a browser does, the target is fixed when go is called: after the earlier queued
+    // traversals, unless an entry was pushed since, which counts from where the page stands.
+    const target = (this.base ?? this.index) + delta;
+    this.base = target;
+    this.queued++;
     void Promise.resolve().then(() => {
-      const target = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
-      if (target === this.index) return;
-      this.index = target;
+      if (--this.queued === 0) this.base = null;
+      const at = Math.max(0, Math.min(this.entries.length - 1, target));
+      if (at === this.index) return;
+      this.index = at;
       for (const l of [...this.listeners]) l(this.entries[this.index]);
     });
   }
